@@ -1,0 +1,165 @@
+// Browser benchmark of the web build against the local server: start-up against a blank Expo
+// page, frame times while dragging through the deck, and the gzipped bundle size.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { buildWeb, portsFrom, repoRoot, startStack } from '../../scripts/stack.ts';
+import { serveStatic } from '../../scripts/static_server.ts';
+import { drag, launch, phoneContext } from '../lib/browser.ts';
+
+const ports = portsFrom(
+  { PORT: process.env.BENCH_SERVER_PORT, STANDIN_PORT: process.env.BENCH_STANDIN_PORT, WEB_PORT: process.env.BENCH_WEB_PORT },
+  { server: 18680, standin: 18690, web: 18681 },
+);
+const blankPort = ports.web + 10;
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+function pct(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+}
+
+function gzippedJs(dir: string): { files: number; raw: number; gzip: number } {
+  const jsDir = join(dir, '_expo', 'static', 'js', 'web');
+  let raw = 0;
+  let gzip = 0;
+  const files = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
+  for (const f of files) {
+    const buf = readFileSync(join(jsDir, f));
+    raw += buf.length;
+    gzip += gzipSync(buf, { level: 9 }).length;
+  }
+  return { files: files.length, raw, gzip };
+}
+
+async function buildBlank(outDir: string): Promise<void> {
+  const child = spawn(join(repoRoot, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: join(repoRoot, 'e2e', 'bench', 'blank-app'),
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    stdio: 'ignore',
+  });
+  const code = await new Promise((ok) => child.on('close', ok));
+  if (code !== 0) throw new Error('blank build failed');
+}
+
+// Records when a selector first shows up, measured from navigation start inside the page.
+const watchFor = (selector: string) => `
+  (() => {
+    const tick = () => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      if (el) {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        if (r.width > 0 && hit && el.contains(hit)) { window.__readyAt = performance.now(); return; }
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })();`;
+
+async function timeToSelector(context: BrowserContext, url: string, selector: string): Promise<number> {
+  const page = await context.newPage();
+  await page.addInitScript(watchFor(selector));
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, null, { timeout: 30_000 });
+  const t = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+  await page.close();
+  return t;
+}
+
+async function finishOnboarding(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: "Let's go" }).click();
+  await page.getByRole('button', { name: 'Python' }).click();
+  await page.getByRole('button', { name: 'Start swiping' }).click();
+  await page.getByTestId('deck-front-card').waitFor();
+}
+
+async function dragSession(page: Page, cdp: CDPSession, throttle: number): Promise<number[]> {
+  await page.goto(`${new URL(page.url()).origin}/swipe`);
+  await page.getByTestId('deck-front-card').waitFor();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __last: number; __on: boolean };
+    w.__frames = [];
+    w.__on = true;
+    w.__last = performance.now();
+    const loop = (t: number) => {
+      w.__frames.push(t - w.__last);
+      w.__last = t;
+      if (w.__on) requestAnimationFrame(loop);
+    };
+    requestAnimationFrame(loop);
+  });
+  for (let i = 0; i < 20; i++) {
+    const card = page.getByTestId('deck-front-card');
+    if ((await card.count()) === 0) break;
+    const box = await card.boundingBox();
+    if (!box) break;
+    await drag(page, box.x + box.width / 2, box.y + box.height * 0.7, -box.width * 0.9, 0, 20);
+    await page.waitForTimeout(260);
+  }
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __on: boolean };
+    w.__on = false;
+    return w.__frames.slice(1);
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return frames;
+}
+
+async function main() {
+  const webDir = join(repoRoot, 'mobile', 'dist', 'bench-web');
+  const blankDir = join(repoRoot, 'mobile', 'dist', 'bench-blank');
+  console.log('building the web app and the blank floor…');
+  await Promise.all([buildWeb({ outDir: webDir, ports }), buildBlank(blankDir)]);
+  const dataDir = mkdtempSync(join(tmpdir(), 'mavrel-bench-'));
+  const stack = await startStack({ ports, dataDir, webDir });
+  const blank = await serveStatic(blankDir, blankPort);
+  const browser = await launch();
+  try {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await finishOnboarding(page, stack.web.url);
+
+    const floor: number[] = [];
+    const first: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      floor.push(await timeToSelector(context, `http://127.0.0.1:${blankPort}/`, '[data-testid="blank-ready"]'));
+      first.push(await timeToSelector(context, `${stack.web.url}/swipe`, '[data-testid="deck-front-card"]'));
+    }
+    const cdp = await context.newCDPSession(page);
+    const plain = await dragSession(page, cdp, 1);
+    const throttled = await dragSession(page, cdp, 4);
+    const size = gzippedJs(webDir);
+    const blankSize = gzippedJs(blankDir);
+
+    const r = (n: number) => Math.round(n * 10) / 10;
+    console.log('\nstart-up (ms from navigation, median of %d)', runs);
+    console.log(`  blank Expo page ready     ${r(median(floor))}`);
+    console.log(`  first card interactive    ${r(median(first))}   (${r(median(first) / median(floor))}× the floor; target ≤ 1.5×)`);
+    console.log('\nframes during a 20-card drag session (ms)');
+    console.log(`  unthrottled  median ${r(median(plain))}  p95 ${r(pct(plain, 95))}  max ${r(Math.max(...plain))}  (targets: median ≤ 16.7, max ≤ 50)`);
+    console.log(`  4× CPU       median ${r(median(throttled))}  p95 ${r(pct(throttled, 95))}  max ${r(Math.max(...throttled))}  (target: p95 ≤ 33)`);
+    console.log('\nJS bundle');
+    console.log(`  app    ${size.files} file(s), ${(size.raw / 1024).toFixed(0)} KiB raw, ${(size.gzip / 1024).toFixed(0)} KiB gzipped`);
+    console.log(`  blank  ${(blankSize.raw / 1024).toFixed(0)} KiB raw, ${(blankSize.gzip / 1024).toFixed(0)} KiB gzipped`);
+  } finally {
+    await browser.close();
+    blank.close();
+    await stack.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
