@@ -1,0 +1,121 @@
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+
+import { Icon, type IconName } from '@/components/icon';
+import { textTheme } from '@/theme/tokens';
+
+import { EDGE_BAND, PRESS_MS, buttonColors } from './look';
+
+export { EDGE_BAND, PRESS_MS, buttonColors, type ButtonColors } from './look';
+
+export interface ChunkyButtonProps {
+  label: string;
+  /** Run once per completed tap, after the face has been released. None disables the button. */
+  onPressed?: (() => void) | null;
+  faceColor: string;
+  edgeColor: string;
+  textColor: string;
+  /** A 2 px border around the face when given. */
+  borderColor?: string | null;
+  icon?: IconName | null;
+  /** The content row spans the face's inner width instead of hugging its content. */
+  expand: boolean;
+  /** Placement of the whole button in its parent (e.g. flex: 1 in a row). */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+const easeOut = Easing.bezier(0, 0, 0.58, 1);
+
+/** The raised push button: a face on a darker edge that sinks while held. */
+export function ChunkyButton({
+  label,
+  onPressed,
+  faceColor,
+  edgeColor,
+  textColor,
+  borderColor,
+  icon,
+  expand,
+  style,
+  testID,
+}: ChunkyButtonProps) {
+  const enabled = onPressed != null;
+  // The pressed state, as the face's position: 0 released (edge band below), 1 pressed (band above).
+  // Handlers move it directly, so the face is already rising when the action runs.
+  const sink = useSharedValue(0);
+  const target = useRef(0);
+  const moveTo = (down: boolean) => {
+    const to = down ? 1 : 0;
+    if (target.current === to) return; // a late onPressOut after onPress changes nothing
+    target.current = to;
+    sink.value = withTiming(to, { duration: PRESS_MS, easing: easeOut });
+  };
+
+  // Losing `onPressed` while held drops the press: a disabled button never stays sunk.
+  useEffect(() => {
+    if (!enabled && target.current !== 0) {
+      target.current = 0;
+      sink.value = withTiming(0, { duration: PRESS_MS, easing: easeOut });
+    }
+  }, [enabled, sink]);
+
+  const faceStyle = useAnimatedStyle(() => ({ transform: [{ translateY: sink.value * EDGE_BAND }] }));
+  const colors = buttonColors({ enabled, faceColor, edgeColor, textColor, borderColor });
+
+  const face = (
+    <Animated.View
+      style={[
+        styles.face,
+        { backgroundColor: colors.face },
+        colors.border != null && { borderWidth: 2, borderColor: colors.border },
+        faceStyle,
+      ]}
+    >
+      <View style={[styles.row, expand ? styles.rowExpand : styles.rowHug]}>
+        {icon != null ? <Icon name={icon} size={20} color={colors.text} style={styles.icon} /> : null}
+        <Text style={[textTheme.labelLarge, { color: colors.text }]}>{label}</Text>
+      </View>
+    </Animated.View>
+  );
+
+  const edge = [styles.edge, { backgroundColor: colors.edge }, style];
+
+  if (!enabled) {
+    // No handlers at all while disabled.
+    return (
+      <View style={edge} testID={testID} accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ disabled: true }}>
+        {face}
+      </View>
+    );
+  }
+
+  return (
+    <Pressable
+      style={edge}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: false }}
+      onPressIn={() => moveTo(true)}
+      // Release or cancel; a completed tap also gets onPress.
+      onPressOut={() => moveTo(false)}
+      onPress={() => {
+        moveTo(false);
+        onPressed();
+      }}
+    >
+      {face}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  edge: { borderRadius: 16, paddingBottom: EDGE_BAND },
+  face: { borderRadius: 16, paddingHorizontal: 24, paddingVertical: 14, alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  rowExpand: { alignSelf: 'stretch' },
+  rowHug: { alignSelf: 'center' },
+  icon: { marginRight: 8 },
+});

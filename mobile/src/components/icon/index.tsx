@@ -1,0 +1,36 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import type { StyleProp, TextStyle } from 'react-native';
+
+// The app's one icon set. Its font is a bundled asset, so icons draw offline
+// on every platform, the web build included.
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface IconProps {
+  name: IconName;
+  size: number;
+  color: string;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}
+
+/** A decorative glyph; the control around it carries the accessible label. */
+export function Icon({ name, size, color, style, testID }: IconProps) {
+  return (
+    <MaterialCommunityIcons
+      name={name}
+      size={size}
+      color={color}
+      style={style}
+      testID={testID}
+      accessible={false}
+      importantForAccessibility="no"
+      aria-hidden
+    />
+  );
+}
+
+/** Loads the icon font ahead of first use (start-up may await it with the other fonts). */
+export function loadIconFont(): Promise<void> {
+  return MaterialCommunityIcons.loadFont();
+}

@@ -1,0 +1,102 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { languageColor, palette, textTheme } from '@/theme/tokens';
+
+import { CardBody } from './card_body';
+import { relative, shownTopics, stars } from './format';
+import { OwnerAvatar } from './owner_avatar';
+import { StarPill } from './star_pill';
+import { TopicChip } from './topic_chip';
+
+/** The fields of a repository the card shows (a `Repo` has them all). */
+export interface CardRepo {
+  owner: string;
+  name: string;
+  description: string | null;
+  language: string | null;
+  topics: readonly string[];
+  stars: number;
+  readmeExcerpt: string | null;
+  pushedAt: Date | null;
+}
+
+export interface RepoCardProps {
+  repo: CardRepo;
+}
+
+/** One repository as a full deck card; fills the size its parent gives it. */
+export function RepoCard({ repo }: RepoCardProps) {
+  const color = languageColor(repo.language);
+  const topics = shownTopics(repo.topics);
+  const hasLanguage = repo.language != null;
+  return (
+    <View style={styles.frame}>
+      <View style={styles.clip}>
+        <View style={[styles.strip, { backgroundColor: color }]} testID="repo-card-strip" />
+        <View style={styles.content}>
+          <View style={styles.header}>
+            <OwnerAvatar owner={repo.owner} />
+            <Text style={[textTheme.bodyMedium, styles.owner]} numberOfLines={1}>
+              {repo.owner}/
+            </Text>
+            <StarPill text={stars(repo.stars)} />
+          </View>
+          <Text style={[textTheme.headlineMedium, styles.name]} numberOfLines={2}>
+            {repo.name}
+          </Text>
+          <CardBody description={repo.description} readmeExcerpt={repo.readmeExcerpt} />
+          <View style={styles.meta} testID="repo-card-meta">
+            {hasLanguage ? (
+              <>
+                <View style={[styles.dot, { backgroundColor: color }]} testID="repo-card-language-dot" />
+                <Text style={[textTheme.bodyMedium, styles.language]}>{repo.language}</Text>
+              </>
+            ) : null}
+            {repo.pushedAt != null ? (
+              <Text style={[textTheme.bodySmall, styles.pushed, hasLanguage && styles.pushedAfterLanguage]} numberOfLines={1}>
+                {relative(repo.pushedAt)}
+              </Text>
+            ) : null}
+          </View>
+          {topics.length > 0 ? (
+            <View style={styles.topics}>
+              {topics.map((t, i) => (
+                <TopicChip key={`${i}:${t}`} topic={t} />
+              ))}
+            </View>
+          ) : null}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The hard shadow sits on the outer view so the inner clip cannot cut it off.
+  frame: {
+    flex: 1,
+    alignSelf: 'stretch',
+    borderRadius: 20,
+    backgroundColor: palette.surface,
+    boxShadow: `0px 4px 0px 0px ${palette.shadow}`,
+  },
+  clip: {
+    flex: 1,
+    borderRadius: 20,
+    borderWidth: 2,
+    borderColor: palette.line,
+    backgroundColor: palette.surface,
+    overflow: 'hidden',
+  },
+  strip: { height: 6, alignSelf: 'stretch' },
+  content: { flex: 1, padding: 24, alignItems: 'stretch' },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  owner: { flex: 1, color: palette.inkMuted, marginLeft: 12, marginRight: 8 },
+  name: { marginTop: 16, marginBottom: 12 },
+  meta: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
+  dot: { width: 12, height: 12, borderRadius: 6, marginRight: 8 },
+  language: { color: palette.ink },
+  pushed: { color: palette.inkFaint, flexShrink: 1 },
+  pushedAfterLanguage: { marginLeft: 16 },
+  topics: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, gap: 8 },
+});

@@ -1,0 +1,31 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Icon } from '@/components/icon';
+import { fonts, palette, textTheme } from '@/theme/tokens';
+
+export interface StarPillProps {
+  /** The star count, already formatted. */
+  text: string;
+}
+
+export function StarPill({ text }: StarPillProps) {
+  return (
+    <View style={styles.pill} accessibilityLabel={`${text} stars`}>
+      <Icon name="star" size={18} color={palette.gold} />
+      <Text style={[textTheme.bodyMedium, styles.text]}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    backgroundColor: palette.surfaceRaised,
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  text: { color: palette.ink, fontFamily: fonts.nunitoSans800, fontWeight: '800', marginLeft: 2 },
+});
