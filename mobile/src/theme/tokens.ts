@@ -102,3 +102,149 @@ export function withAlpha(color: string, alpha: number): string {
     .padStart(2, '0');
   return `${color.slice(0, 7)}${a.toUpperCase()}`;
 }
+
+/** The Material 3 colour roles of the app's scheme, as CSS hex. */
+export interface ColorScheme {
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  inversePrimary: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  tertiary: string;
+  onTertiary: string;
+  tertiaryContainer: string;
+  onTertiaryContainer: string;
+  error: string;
+  onError: string;
+  errorContainer: string;
+  onErrorContainer: string;
+  background: string;
+  onBackground: string;
+  surface: string;
+  onSurface: string;
+  surfaceVariant: string;
+  onSurfaceVariant: string;
+  surfaceDim: string;
+  surfaceBright: string;
+  surfaceContainerLowest: string;
+  surfaceContainerLow: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
+  surfaceContainerHighest: string;
+  surfaceTint: string;
+  inverseSurface: string;
+  inverseOnSurface: string;
+  outline: string;
+  outlineVariant: string;
+  shadow: string;
+  scrim: string;
+}
+
+type NavFontWeight = '600' | '700' | '800';
+
+/** The application theme: React Navigation's theme shape plus the M3 scheme and the type scale. */
+export interface MavrelTheme {
+  dark: true;
+  /** React Navigation theme colours. */
+  colors: { primary: string; background: string; card: string; text: string; border: string; notification: string };
+  /** React Navigation theme fonts. */
+  fonts: Record<'regular' | 'medium' | 'bold' | 'heavy', { fontFamily: string; fontWeight: NavFontWeight }>;
+  /** Material 3 tonal-spot scheme from `accent`, dark, standard contrast; surface and error overridden. */
+  scheme: ColorScheme;
+  /** Page background of every screen. */
+  pageBackground: string;
+  textTheme: TextTheme;
+  /** Pressed controls: no ripple or splash, fully transparent highlight. */
+  touchFeedback: { ripple: false; highlightColor: string };
+}
+
+const SCHEME_ROLES: ReadonlyArray<keyof ColorScheme> = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'inversePrimary',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'background',
+  'onBackground',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'surfaceTint',
+  'inverseSurface',
+  'inverseOnSurface',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+];
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null) {
+    for (const v of Object.values(value)) deepFreeze(v);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+let mavrelTheme: MavrelTheme | undefined;
+
+/** The one dark theme. Pure: every call returns the same (frozen) theme. */
+export function buildMavrelTheme(): MavrelTheme {
+  if (mavrelTheme) return mavrelTheme;
+  // Loaded here, not at module load, so views that only need the palette stay light.
+  const mcu = require('@material/material-color-utilities') as typeof import('@material/material-color-utilities');
+  const generated = new mcu.SchemeTonalSpot(mcu.Hct.fromInt(mcu.argbFromHex(palette.accent)), true, 0);
+  const scheme = {} as ColorScheme;
+  for (const role of SCHEME_ROLES) {
+    scheme[role] = mcu.hexFromArgb(mcu.MaterialDynamicColors[role].getArgb(generated)).toUpperCase();
+  }
+  scheme.surface = palette.surface;
+  scheme.error = palette.danger;
+
+  mavrelTheme = deepFreeze<MavrelTheme>({
+    dark: true,
+    colors: {
+      primary: scheme.primary,
+      background: palette.bg,
+      card: palette.surface,
+      text: palette.ink,
+      border: palette.line,
+      notification: palette.danger,
+    },
+    fonts: {
+      regular: { fontFamily: fonts.nunitoSans600, fontWeight: '600' },
+      medium: { fontFamily: fonts.nunitoSans700, fontWeight: '700' },
+      bold: { fontFamily: fonts.nunito700, fontWeight: '700' },
+      heavy: { fontFamily: fonts.nunito800, fontWeight: '800' },
+    },
+    scheme,
+    pageBackground: palette.bg,
+    textTheme: buildTextTheme(),
+    touchFeedback: { ripple: false, highlightColor: '#00000000' },
+  });
+  return mavrelTheme;
+}

@@ -1,0 +1,19 @@
+// iOS Keychain / Android Keystore through expo-secure-store, with its default settings.
+import type { SecureStore } from './secure_store_base';
+
+export * from './secure_store_base';
+
+let shared: SecureStore | undefined;
+
+/** The process-wide native secure store. The native module loads on first call. */
+export function defaultSecureStore(): SecureStore {
+  if (!shared) {
+    const native = require('expo-secure-store') as typeof import('expo-secure-store');
+    shared = {
+      read: (key) => native.getItemAsync(key),
+      write: (key, value) => native.setItemAsync(key, value),
+      delete: (key) => native.deleteItemAsync(key),
+    };
+  }
+  return shared;
+}

@@ -1,0 +1,10 @@
+// Resolved by tsc and plain Node; Metro and Jest pick secure_store.native.ts or
+// secure_store.web.ts instead, which export the same names.
+import type { SecureStore } from './secure_store_base';
+
+export * from './secure_store_base';
+
+/** The platform's secure store. Plain Node has none: inject a store there. */
+export function defaultSecureStore(): SecureStore {
+  throw new Error('No platform secure store here; pass a SecureStore explicitly');
+}
