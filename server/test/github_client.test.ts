@@ -212,7 +212,7 @@ describe('readme', () => {
   test('raw text for a known repository, null for an unknown one', async () => {
     const text = await github.getReadmeText('ferris', 'fast-grep');
     assert.ok(text?.startsWith('# fast-grep'));
-    assert.ok(text.includes('About fast-grep.'));
+    assert.ok(text!.includes('About fast-grep.'));
     assert.equal(await github.getReadmeText('ferris', 'missing'), null);
   });
 
