@@ -66,6 +66,7 @@ export function ChunkyButton({
 
   const face = (
     <Animated.View
+      testID="chunky-button-face"
       style={[
         styles.face,
         { backgroundColor: colors.face },
@@ -85,7 +86,7 @@ export function ChunkyButton({
   if (!enabled) {
     // No handlers at all while disabled.
     return (
-      <View style={edge} testID={testID} accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ disabled: true }}>
+      <View style={edge} testID={testID} accessible accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ disabled: true }}>
         {face}
       </View>
     );

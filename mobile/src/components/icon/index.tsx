@@ -30,7 +30,15 @@ export function Icon({ name, size, color, style, testID }: IconProps) {
   );
 }
 
-/** Loads the icon font ahead of first use (start-up may await it with the other fonts). */
+let fontLoad: Promise<void> | null = null;
+
+/** Loads the icon font ahead of first use; start-up may await it with the other fonts. */
 export function loadIconFont(): Promise<void> {
-  return MaterialCommunityIcons.loadFont();
+  fontLoad ??= MaterialCommunityIcons.loadFont().catch(() => {
+    fontLoad = null; // let a later call try again; icons load on demand meanwhile
+  });
+  return fontLoad;
 }
+
+// Start as soon as any view imports icons, so the first icon rarely waits a frame.
+void loadIconFont();
