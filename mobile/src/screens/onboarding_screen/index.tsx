@@ -1,6 +1,103 @@
-import { Text } from 'react-native';
+import { useCallback, useEffect, useReducer, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until the real screen lands.
+import { ChunkyButton } from '@/components/chunky_button';
+import { useRedraw } from '@/main/redraw';
+import { go, pop } from '@/router/navigation';
+import { appState } from '@/state/app_state';
+import { palette, textTheme } from '@/theme/tokens';
+
+import { ChipWrap } from './chip_wrap';
+import { Intro } from './intro';
+import { PickerFlow, languageOptions, topicOptions } from './picker';
+import { ViewSwitch } from './view_switch';
+
+export { ChipWrap } from './chip_wrap';
+export { Intro } from './intro';
+export { PickerFlow, languageOptions, pickerButton, toggleMember, topicOptions } from './picker';
+
+/**
+ * First-run onboarding at "/onboarding" (intro, then the interest picker), and the interest
+ * editor opened from the profile (`editMode`: the picker at once, closing itself when saved).
+ */
 export function OnboardingScreen({ editMode = false }: { editMode?: boolean }) {
-  return <Text>{editMode ? 'OnboardingScreen (edit)' : 'OnboardingScreen'}</Text>;
+  useRedraw();
+  const [showIntro, setShowIntro] = useState(!editMode);
+  const onStart = useCallback(() => setShowIntro(false), []);
+  const render = useCallback(
+    (id: string) => (id === 'intro' ? <Intro onStart={onStart} /> : <Picker editMode={editMode} />),
+    [onStart, editMode],
+  );
+  return (
+    <View style={styles.screen}>
+      <ViewSwitch id={showIntro ? 'intro' : 'picker'} render={render} />
+    </View>
+  );
 }
+
+function Picker({ editMode }: { editMode: boolean }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The working sets are copied from the application state when the picker is first built.
+  const [flow] = useState(() => new PickerFlow({ editMode, appState: () => appState, pop, go }, redraw));
+  useEffect(() => {
+    flow.attach();
+    return () => flow.dispose();
+  }, [flow]);
+  const button = flow.button;
+
+  return (
+    <View style={styles.screen}>
+      <SafeAreaView style={styles.fill}>
+        <View style={styles.body}>
+          <View style={{ height: 16 }} />
+          <Text style={[textTheme.headlineMedium, { color: palette.accent }]}>Mavrel</Text>
+          <View style={{ height: 8 }} />
+          <Text style={textTheme.displayLarge} accessibilityRole="header">
+            {editMode ? 'Edit your interests' : 'What are you into?'}
+          </Text>
+          <View style={{ height: 8 }} />
+          <Text style={[textTheme.bodyLarge, { color: palette.inkMuted }]}>
+            Pick a few to start. We&apos;ll learn the rest as you swipe.
+          </Text>
+          <View style={{ height: 24 }} />
+          <ScrollView style={styles.fill}>
+            <Text style={textTheme.titleLarge}>Languages</Text>
+            <View style={{ height: 12 }} />
+            <ChipWrap options={languageOptions} selected={flow.langs} onToggle={flow.toggleLanguage} />
+            <View style={{ height: 24 }} />
+            <Text style={textTheme.titleLarge}>Topics</Text>
+            <View style={{ height: 12 }} />
+            <ChipWrap options={topicOptions} selected={flow.picked} onToggle={flow.toggleTopic} />
+          </ScrollView>
+          <View style={{ height: 16 }} />
+          {flow.errorText != null ? (
+            <>
+              <Text style={[textTheme.bodySmall, { color: palette.danger }]} accessibilityRole="alert" testID="picker-error">
+                {flow.errorText}
+              </Text>
+              <View style={{ height: 8 }} />
+            </>
+          ) : null}
+          <ChunkyButton
+            label={button.label}
+            onPressed={button.enabled ? () => void flow.finish() : null}
+            faceColor={palette.accent}
+            edgeColor={palette.accentDeep}
+            textColor={palette.onAccent}
+            icon={button.icon}
+            expand
+            testID="picker-button"
+          />
+          <View style={{ height: 8 }} />
+        </View>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.bg },
+  fill: { flex: 1 },
+  body: { flex: 1, margin: 24 },
+});
