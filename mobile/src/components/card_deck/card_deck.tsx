@@ -1,0 +1,307 @@
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  type SharedValue,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
+
+import type { CardDeckController } from './controller';
+import { panCallbacksOnJS } from './gesture_thread';
+import {
+  backCardPose,
+  DECK_INSETS,
+  flyOutProgress,
+  flyOutTarget,
+  releaseOutcome,
+  SETTLE_MS,
+  type SwipeDirection,
+  tiltDegrees,
+  visibleCardCount,
+} from './geometry';
+
+// Phases of the front card, kept on the UI thread.
+const IDLE = 0;
+const DRAGGING = 1;
+const RETURNING = 2;
+const FLYING = 3;
+const ANSWERING = 4; // flown out, waiting for onSwipe's answer
+
+// A pan becomes a card drag after this much horizontal travel, and fails on this much vertical
+// travel first, so vertical drags and taps never move the card.
+const ACTIVATE_X = 10;
+const FAIL_Y = 10;
+
+export const PAN_TEST_ID = 'card-deck-pan';
+
+const LINEAR = { duration: SETTLE_MS, easing: Easing.linear };
+
+export interface CardDeckProps {
+  cardsCount: number;
+  cardBuilder: (index: number) => ReactNode;
+  controller: CardDeckController;
+  /** Cards drawn at once (never more than 3). */
+  numberOfCardsDisplayed: number;
+  /** Called after a card has flown out; false puts it back on top. */
+  onSwipe: (index: number, nextIndex: number | null, direction: SwipeDirection) => boolean | Promise<boolean>;
+  /** Called once the last card has been swiped away for good. */
+  onEnd?: () => void;
+  /** False holds drag input (controller requests still go through). */
+  gesturesEnabled?: boolean;
+  testID?: string;
+}
+
+/**
+ * A stack of swipeable cards. All motion runs on the UI thread in shared values; React renders
+ * only when the front card changes.
+ */
+export function CardDeck({
+  cardsCount,
+  cardBuilder,
+  controller,
+  numberOfCardsDisplayed,
+  onSwipe,
+  onEnd,
+  gesturesEnabled = true,
+  testID,
+}: CardDeckProps) {
+  const { width: screenWidth } = useWindowDimensions();
+  const [index, setIndex] = useState(0);
+
+  const tx = useSharedValue(0);
+  const tilt = useSharedValue(0);
+  const phase = useSharedValue(IDLE);
+  const flyFrom = useSharedValue(0);
+  const flyTo = useSharedValue(0);
+  const dragStart = useSharedValue(0);
+  const grabbedLower = useSharedValue(true);
+  const areaHeight = useSharedValue(0);
+  const frontIndex = useSharedValue(0);
+  const flyWidth = useSharedValue(screenWidth);
+
+  useEffect(() => {
+    flyWidth.value = screenWidth;
+  }, [flyWidth, screenWidth]);
+
+  // JS-side view of the deck, read by controller requests and fly-out answers.
+  const live = useRef({ index: 0, busy: false, mounted: true });
+  const latest = useRef({ cardsCount, onSwipe, onEnd });
+  latest.current = { cardsCount, onSwipe, onEnd };
+
+  useEffect(() => {
+    const state = live.current;
+    state.mounted = true;
+    return () => {
+      state.mounted = false;
+    };
+  }, []);
+
+  const finishFlyOut = useCallback(
+    async (direction: SwipeDirection) => {
+      const state = live.current;
+      const i = state.index;
+      const count = latest.current.cardsCount;
+      const next = i + 1 < count ? i + 1 : null;
+      let stands: boolean;
+      try {
+        stands = (await latest.current.onSwipe(i, next, direction)) !== false;
+      } catch {
+        stands = false;
+      }
+      if (!state.mounted) return;
+      state.busy = false;
+      if (!stands) {
+        scheduleOnUI(() => {
+          'worklet';
+          tx.value = 0;
+          tilt.value = 0;
+          phase.value = IDLE;
+        });
+        return;
+      }
+      state.index = i + 1;
+      scheduleOnUI((nextFront: number) => {
+        'worklet';
+        frontIndex.value = nextFront;
+        tx.value = 0;
+        tilt.value = 0;
+        phase.value = IDLE;
+      }, i + 1);
+      setIndex(i + 1);
+      if (i + 1 >= count) latest.current.onEnd?.();
+    },
+    [frontIndex, phase, tilt, tx],
+  );
+
+  const markBusy = useCallback(() => {
+    live.current.busy = true;
+  }, []);
+
+  // Starts a fly-out on the UI thread from wherever the card is, keeping its tilt.
+  const flyOut = useCallback(
+    (direction: SwipeDirection) => {
+      'worklet';
+      if (phase.value === FLYING || phase.value === ANSWERING) return;
+      cancelAnimation(tx);
+      cancelAnimation(tilt);
+      phase.value = FLYING;
+      flyFrom.value = tx.value;
+      flyTo.value = flyOutTarget(direction, flyWidth.value);
+      tx.value = withTiming(flyTo.value, LINEAR, (finished) => {
+        if (finished) {
+          phase.value = ANSWERING;
+          scheduleOnRN(finishFlyOut, direction);
+        }
+      });
+    },
+    [finishFlyOut, flyFrom, flyTo, flyWidth, phase, tilt, tx],
+  );
+
+  useEffect(
+    () =>
+      controller.attach((direction) => {
+        const state = live.current;
+        if (state.busy || state.index >= latest.current.cardsCount) return false;
+        state.busy = true;
+        scheduleOnUI(flyOut, direction);
+        return true;
+      }),
+    [controller, flyOut],
+  );
+
+  const hasFront = index < cardsCount;
+  const pan = useMemo(
+    () =>
+      Gesture.Pan()
+        .withTestId(PAN_TEST_ID)
+        .runOnJS(panCallbacksOnJS)
+        .enabled(gesturesEnabled && hasFront)
+        .activeOffsetX([-ACTIVATE_X, ACTIVATE_X])
+        .failOffsetY([-FAIL_Y, FAIL_Y])
+        .onStart((e) => {
+          if (phase.value !== IDLE && phase.value !== RETURNING) return;
+          cancelAnimation(tx);
+          cancelAnimation(tilt);
+          phase.value = DRAGGING;
+          // The finger went down before activation; its start point decides the turn.
+          grabbedLower.value = e.y - e.translationY >= areaHeight.value / 2;
+          dragStart.value = tx.value;
+        })
+        .onUpdate((e) => {
+          if (phase.value !== DRAGGING) return;
+          const t = dragStart.value + e.translationX;
+          tx.value = t;
+          tilt.value = tiltDegrees(t, grabbedLower.value);
+        })
+        .onFinalize((e, success) => {
+          if (phase.value !== DRAGGING) return;
+          // The release event carries the last position; a cancelled drag never flies out.
+          const t = dragStart.value + e.translationX;
+          const direction = success ? releaseOutcome(t) : null;
+          tx.value = t;
+          if (direction) tilt.value = tiltDegrees(t, grabbedLower.value);
+          if (direction) {
+            scheduleOnRN(markBusy);
+            flyOut(direction);
+            return;
+          }
+          phase.value = RETURNING;
+          tilt.value = withTiming(0, LINEAR);
+          tx.value = withTiming(0, LINEAR, (finished) => {
+            if (finished && phase.value === RETURNING) phase.value = IDLE;
+          });
+        }),
+    [areaHeight, dragStart, flyOut, gesturesEnabled, grabbedLower, hasFront, markBusy, phase, tilt, tx],
+  );
+
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      areaHeight.value = e.nativeEvent.layout.height;
+    },
+    [areaHeight],
+  );
+
+  const shown = visibleCardCount(cardsCount - index, numberOfCardsDisplayed);
+  const cards: ReactNode[] = [];
+  // Deepest first, so the front card is drawn on top.
+  for (let depth = shown - 1; depth >= 0; depth--) {
+    const cardIndex = index + depth;
+    cards.push(
+      <DeckCard
+        key={cardIndex}
+        cardIndex={cardIndex}
+        frontIndex={frontIndex}
+        tx={tx}
+        tilt={tilt}
+        phase={phase}
+        flyFrom={flyFrom}
+        flyTo={flyTo}
+      >
+        {cardBuilder(cardIndex)}
+      </DeckCard>,
+    );
+  }
+
+  return (
+    <GestureDetector gesture={pan}>
+      <View style={styles.area} onLayout={onLayout} testID={testID}>
+        {cards}
+      </View>
+    </GestureDetector>
+  );
+}
+
+interface DeckCardProps {
+  cardIndex: number;
+  frontIndex: SharedValue<number>;
+  tx: SharedValue<number>;
+  tilt: SharedValue<number>;
+  phase: SharedValue<number>;
+  flyFrom: SharedValue<number>;
+  flyTo: SharedValue<number>;
+  children: ReactNode;
+}
+
+function DeckCard({ cardIndex, frontIndex, tx, tilt, phase, flyFrom, flyTo, children }: DeckCardProps) {
+  const style = useAnimatedStyle(() => {
+    const depth = cardIndex - frontIndex.value;
+    if (depth < 0) {
+      // Swiped away; hidden until React drops it.
+      return { opacity: 0, transform: [{ translateX: 0 }, { translateY: 0 }, { scale: 1 }, { rotate: '0deg' }] };
+    }
+    if (depth === 0) {
+      return {
+        opacity: 1,
+        transform: [{ translateX: tx.value }, { translateY: 0 }, { scale: 1 }, { rotate: `${tilt.value}deg` }],
+      };
+    }
+    const outbound = phase.value === FLYING || phase.value === ANSWERING;
+    const progress = outbound ? flyOutProgress(tx.value, flyFrom.value, flyTo.value) : 0;
+    const pose = backCardPose(depth, tx.value, progress);
+    return {
+      opacity: 1,
+      transform: [{ translateX: 0 }, { translateY: pose.translateY }, { scale: pose.scale }, { rotate: '0deg' }],
+    };
+  });
+  return (
+    <Animated.View style={[styles.card, style]} pointerEvents="box-none" testID={`deck-card-${cardIndex}`}>
+      {children}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, alignSelf: 'stretch' },
+  card: {
+    position: 'absolute',
+    left: DECK_INSETS.left,
+    right: DECK_INSETS.right,
+    top: DECK_INSETS.top,
+    bottom: DECK_INSETS.bottom,
+  },
+});

@@ -1,0 +1,114 @@
+// Deck geometry: plain functions, called from gesture and style worklets on the UI thread
+// and from tests under Node. Every function is a worklet so the UI runtime can call it.
+
+export type SwipeDirection = 'left' | 'right';
+
+/** Space the deck leaves around its cards inside its own area. */
+export const DECK_INSETS = { left: 20, right: 20, top: 25, bottom: 25 } as const;
+
+/** Cards drawn at once, at most. */
+export const MAX_VISIBLE_CARDS = 3;
+
+/** Horizontal travel beyond which a release flies the card out. */
+export const FLY_OUT_THRESHOLD = 50;
+
+/** Length of the fly-out and of the return to rest (linear). */
+export const SETTLE_MS = 200;
+
+const DEGREES_PER_PX = 30 / 1000;
+const MAX_TILT_DEG = 30;
+const BACK_SCALE_STEP = 0.1;
+const BACK_OFFSET_STEP = 32;
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface CardPose {
+  translateX: number;
+  translateY: number;
+  scale: number;
+  rotateDeg: number;
+}
+
+/** The size each card gets inside a deck area of the given size. */
+export function cardSize(area: Size): Size {
+  'worklet';
+  return {
+    width: Math.max(0, area.width - DECK_INSETS.left - DECK_INSETS.right),
+    height: Math.max(0, area.height - DECK_INSETS.top - DECK_INSETS.bottom),
+  };
+}
+
+/** How many cards are built for a deck of `count` cards, given the cap. */
+export function visibleCardCount(count: number, cap: number = MAX_VISIBLE_CARDS): number {
+  'worklet';
+  return Math.max(0, Math.min(count, cap, MAX_VISIBLE_CARDS));
+}
+
+/**
+ * Tilt of the front card for a horizontal travel `t`. A grab on the lower half turns the card
+ * clockwise (positive degrees) for a drag to the right; a grab on the upper half the other way.
+ */
+export function tiltDegrees(t: number, grabbedLowerHalf: boolean): number {
+  'worklet';
+  const deg = Math.max(-MAX_TILT_DEG, Math.min(MAX_TILT_DEG, t * DEGREES_PER_PX));
+  const signed = grabbedLowerHalf ? deg : -deg;
+  return signed === 0 ? 0 : signed; // no -0
+}
+
+/** Resting pose of the card `depth` places behind the front card (0 is the front card). */
+export function restingPose(depth: number): CardPose {
+  'worklet';
+  return {
+    translateX: 0,
+    translateY: BACK_OFFSET_STEP * depth,
+    scale: 1 - BACK_SCALE_STEP * depth,
+    rotateDeg: 0,
+  };
+}
+
+/**
+ * Pose of a back card (`depth` 1 or 2) while the front card is `t` px away from rest and,
+ * during a fly-out, `progress` of the way (0..1) out. While dragging the first card behind
+ * grows to 0.9 + |t|/5000 (at most 1.0), the second stays 0.1 smaller, both rise by |t|/10.
+ * A fly-out carries each back card on into the place in front of it.
+ */
+export function backCardPose(depth: number, t: number, progress: number = 0): CardPose {
+  'worklet';
+  const travel = Math.abs(t);
+  const firstScale = Math.min(1, 1 - BACK_SCALE_STEP + travel / 5000);
+  const dragScale = firstScale - BACK_SCALE_STEP * (depth - 1);
+  const dragY = BACK_OFFSET_STEP * depth - travel / 10;
+  const target = restingPose(depth - 1);
+  const p = Math.max(0, Math.min(1, progress));
+  return {
+    translateX: 0,
+    translateY: dragY + (target.translateY - dragY) * p,
+    scale: dragScale + (target.scale - dragScale) * p,
+    rotateDeg: 0,
+  };
+}
+
+/** What a release at travel `t` leads to: a fly-out on that side, or back to rest. */
+export function releaseOutcome(t: number): SwipeDirection | null {
+  'worklet';
+  if (t > FLY_OUT_THRESHOLD) return 'right';
+  if (t < -FLY_OUT_THRESHOLD) return 'left';
+  return null;
+}
+
+/** Where a fly-out on `direction` ends: offset by the width of the screen. */
+export function flyOutTarget(direction: SwipeDirection, screenWidth: number): number {
+  'worklet';
+  return direction === 'right' ? screenWidth : -screenWidth;
+}
+
+/** Fly-out progress (0..1) of the front card at `x` on its way to `target`, starting at `from`. */
+export function flyOutProgress(x: number, from: number, target: number): number {
+  'worklet';
+  const span = target - from;
+  if (span === 0) return 1;
+  return Math.max(0, Math.min(1, (x - from) / span));
+}
