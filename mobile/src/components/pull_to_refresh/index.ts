@@ -1,0 +1,2 @@
+export { PullToRefresh } from './pull_to_refresh';
+export type { PullToRefreshProps, RefreshableScrollProps } from './types';

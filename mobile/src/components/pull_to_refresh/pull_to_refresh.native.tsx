@@ -1,0 +1,55 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, StyleSheet, View } from 'react-native';
+
+import { palette } from '@/theme/tokens';
+
+import { REST_TOP } from './pull_math';
+import type { PullToRefreshProps, RefreshableScrollProps } from './types';
+
+export type { PullToRefreshProps, RefreshableScrollProps } from './types';
+
+/** The platform's own refresh control: accent on a surface disc, resting 40 px down. */
+export function PullToRefresh({ onRefresh, children, style, testID }: PullToRefreshProps) {
+  const [refreshing, setRefreshing] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const run = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } catch {
+      // A failed refresh ends the indicator like a successful one; the content shows the failure.
+    } finally {
+      if (shown.current) setRefreshing(false);
+    }
+  }, [onRefresh]);
+
+  const scroll: RefreshableScrollProps = {
+    style: styles.fill,
+    refreshControl: (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={run}
+        colors={[palette.accent]}
+        tintColor={palette.accent}
+        progressBackgroundColor={palette.surface}
+        progressViewOffset={REST_TOP}
+      />
+    ),
+    alwaysBounceVertical: true,
+    overScrollMode: 'always',
+  };
+  return (
+    <View style={[styles.fill, style]} testID={testID}>
+      {children(scroll)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

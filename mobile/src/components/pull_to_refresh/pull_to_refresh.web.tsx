@@ -1,0 +1,118 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  PanResponder,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewStyle,
+} from 'react-native';
+
+import { palette } from '@/theme/tokens';
+
+import { REST_TOP, discTop, isArmed, pullTravel, startsPull, ARM_TRAVEL } from './pull_math';
+import type { PullToRefreshProps, RefreshableScrollProps } from './types';
+
+export type { PullToRefreshProps, RefreshableScrollProps } from './types';
+
+// react-native-web's RefreshControl draws nothing, so the web build gets its own pull layer:
+// a drag that starts while the list is at its top edge pulls a disc down over the content.
+export function PullToRefresh({ onRefresh, children, style, testID }: PullToRefreshProps) {
+  const [travel, setTravel] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const scrollTop = useRef(0);
+  const busy = useRef(false);
+  const shown = useRef(true);
+  const refreshRef = useRef(onRefresh);
+  useEffect(() => {
+    refreshRef.current = onRefresh;
+  }, [onRefresh]);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const run = useCallback(async () => {
+    busy.current = true;
+    setRefreshing(true);
+    setTravel(ARM_TRAVEL);
+    try {
+      await refreshRef.current();
+    } catch {
+      // Ends like a success; the content shows the failure.
+    } finally {
+      busy.current = false;
+      if (shown.current) {
+        setRefreshing(false);
+        setTravel(0);
+      }
+    }
+  }, []);
+
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponderCapture: (_e, g) => !busy.current && startsPull(scrollTop.current, g.dx, g.dy),
+        onPanResponderMove: (_e, g) => setTravel(pullTravel(g.dy)),
+        onPanResponderRelease: (_e, g) => {
+          if (isArmed(pullTravel(g.dy))) void run();
+          else setTravel(0);
+        },
+        onPanResponderTerminate: () => {
+          if (!busy.current) setTravel(0);
+        },
+        onPanResponderTerminationRequest: () => false,
+      }),
+    [run],
+  );
+
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scrollTop.current = e.nativeEvent.contentOffset.y;
+  }, []);
+
+  const scroll: RefreshableScrollProps = {
+    // The browser's own overscroll (and its page reload on pull) stays out of the way.
+    style: [styles.fill, { overscrollBehaviorY: 'contain' } as unknown as ViewStyle],
+    onScroll,
+    scrollEventThrottle: 16,
+    alwaysBounceVertical: true,
+    overScrollMode: 'always',
+  };
+
+  const top = refreshing ? REST_TOP : discTop(travel);
+  const progress = Math.min(1, travel / ARM_TRAVEL);
+  return (
+    <View style={[styles.fill, style]} testID={testID} {...responder.panHandlers}>
+      {children(scroll)}
+      {(travel > 0 || refreshing) && (
+        <View
+          pointerEvents="none"
+          style={[styles.disc, { transform: [{ translateY: top }], opacity: refreshing ? 1 : progress }]}
+          accessibilityRole="progressbar"
+          accessibilityLabel="Refreshing"
+        >
+          <ActivityIndicator color={palette.accent} size={22} animating={refreshing} hidesWhenStopped={false} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  disc: {
+    position: 'absolute',
+    top: 0,
+    alignSelf: 'center',
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: palette.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.45)',
+  },
+});
