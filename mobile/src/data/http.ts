@@ -140,7 +140,11 @@ export class HttpClient {
       if (!sameOrigin(next, url)) {
         headers = Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'authorization'));
       }
-      await response.body?.cancel().catch(() => undefined);
+      try {
+        await response.body?.cancel?.();
+      } catch {
+        // The redirect's own body is of no use; a failure to discard it is not one of the request.
+      }
       redirects++;
       target = next;
     }
