@@ -14,7 +14,7 @@ export function InterestChips({ interests }: InterestChipsProps) {
   return (
     <View style={styles.flow}>
       {interests.map((interest, i) => (
-        <View key={`${i}:${interest}`} style={styles.chip}>
+        <View key={`${i}:${interest}`} style={styles.chip} testID={`chip-${i}`}>
           <Text style={[textTheme.bodySmall, styles.text]}>{interest}</Text>
         </View>
       ))}

@@ -111,7 +111,7 @@ export function SavedScreen() {
                             textColor={palette.onAccent}
                             borderColor={null}
                             expand={false}
-                            onPressed={() => void push('/login')}
+                            onPressed={() => void push('/login').catch(() => undefined)}
                           />
                         }
                       />
