@@ -99,6 +99,15 @@ export class SignInFlow {
     this.shown = false;
   }
 
+  /** Resolves once the next attempt's secrets are ready, so a press opens the session at once. */
+  async prepared(): Promise<void> {
+    try {
+      await (this.preparing ?? this.prepare());
+    } catch {
+      // signIn prepares again and reports the failure.
+    }
+  }
+
   private prepare(): Promise<AuthAttempt> {
     const p = (this.deps.newAttempt ?? createAuthAttempt)();
     this.preparing = p;

@@ -1,0 +1,158 @@
+/** @jest-environment node */
+import { startTestBackend, type TestBackend } from '@/data/test_backend';
+import { ApiClient } from '@/data/api_client';
+import { MemorySecureStore } from '@/platform/secure_store';
+import { AppState, INTERESTS_KEY, INTERESTS_SYNCED_KEY, ONBOARDING_DONE_KEY, appState, setAppStateForTesting } from '@/state/app_state';
+
+import { PickerFlow, SAVE_FAILED, languageOptions, pickerButton, toggleMember, topicOptions } from './picker';
+
+describe('picker button', () => {
+  it.each([
+    [true, true, true, 'Saving…', null, false],
+    [true, false, false, 'Saving…', null, false],
+    [false, true, true, 'Save', 'arrow-right', true],
+    [false, true, false, 'Start swiping', 'arrow-right', true],
+    [false, false, true, 'Pick at least one', null, false],
+    [false, false, false, 'Pick at least one', null, false],
+  ])('saving=%s picks=%s editMode=%s → %s', (saving, picks, editMode, label, icon, enabled) => {
+    expect(pickerButton(saving, picks, editMode)).toEqual({ label, icon, enabled });
+  });
+
+  it('options follow the language colours’ order and the fixed topics', () => {
+    expect(languageOptions).toEqual(['Python', 'JavaScript', 'TypeScript', 'Rust', 'Go', 'Dart', 'Swift', 'Kotlin', 'C++', 'Ruby', 'Java', 'C#']);
+    expect(topicOptions).toEqual(['AI/ML', 'Web', 'CLI', 'Mobile', 'DevTools', 'Games', 'Data', 'Security', 'Graphics', 'Crypto']);
+  });
+});
+
+describe('toggle', () => {
+  it('removes a member and re-adds it at the end, exact case', () => {
+    const set = new Set(['Rust', 'Go', 'Dart']);
+    toggleMember(set, 'Rust');
+    expect([...set]).toEqual(['Go', 'Dart']);
+    toggleMember(set, 'Rust');
+    expect([...set]).toEqual(['Go', 'Dart', 'Rust']);
+    toggleMember(set, 'rust');
+    expect([...set]).toEqual(['Go', 'Dart', 'Rust', 'rust']);
+  });
+});
+
+describe('finish against a real backend and store', () => {
+  let backend: TestBackend;
+  let store: MemorySecureStore;
+  let go: jest.Mock;
+  let pop: jest.Mock;
+  let holdInterests: Promise<void> | null;
+
+  beforeAll(async () => {
+    backend = await startTestBackend({
+      'POST /onboarding/interests': async () => {
+        await holdInterests;
+        return { body: {} };
+      },
+    });
+  });
+  afterAll(() => backend.close());
+
+  function install(signedIn: boolean, languages: string[] = [], topics: string[] = [], failingStore = false) {
+    store = failingStore ? new FailingStore() : new MemorySecureStore(signedIn ? { mavrel_jwt: 'jwt' } : {});
+    const state = new AppState({ api: new ApiClient({ baseUrl: backend.baseUrl, store }), store });
+    state.isLoggedIn = signedIn;
+    for (const l of languages) state.languages.add(l);
+    for (const t of topics) state.topics.add(t);
+    setAppStateForTesting(state);
+  }
+
+  beforeEach(() => {
+    backend.requests.length = 0;
+    holdInterests = null;
+    go = jest.fn();
+    pop = jest.fn();
+  });
+
+  const flowFor = (editMode: boolean, redraw = () => {}) => new PickerFlow({ editMode, appState: () => appState, pop, go }, redraw);
+
+  it('first run as a guest: stores the picks in tap order and goes to the deck', async () => {
+    install(false);
+    const flow = flowFor(false);
+    expect(flow.button.label).toBe('Pick at least one');
+    flow.toggleLanguage('Rust');
+    flow.toggleLanguage('Go');
+    flow.toggleTopic('CLI');
+    flow.toggleLanguage('Rust');
+    flow.toggleLanguage('Rust');
+    expect(flow.button).toEqual({ label: 'Start swiping', icon: 'arrow-right', enabled: true });
+
+    await flow.finish();
+    expect(go).toHaveBeenCalledWith('/swipe');
+    expect(pop).not.toHaveBeenCalled();
+    expect(await store.read(INTERESTS_KEY)).toBe('{"languages":["Go","Rust"],"topics":["CLI"]}');
+    expect(await store.read(INTERESTS_SYNCED_KEY)).toBe('0');
+    expect(await store.read(ONBOARDING_DONE_KEY)).toBe('1');
+    expect(appState.onboardingDone).toBe(true);
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it('edit mode, signed in: keeps picks outside the options, pushes them and closes the page', async () => {
+    install(true, ['Elixir', 'Go'], []);
+    const flow = flowFor(true);
+    expect([...flow.langs]).toEqual(['Elixir', 'Go']);
+    flow.toggleLanguage('Go');
+    // Only the unlisted pick is left, and it still counts.
+    expect(flow.button).toEqual({ label: 'Save', icon: 'arrow-right', enabled: true });
+
+    await flow.finish();
+    expect(pop).toHaveBeenCalledWith();
+    expect(go).not.toHaveBeenCalled();
+    expect(JSON.parse(backend.requests[0].body)).toEqual({ languages: ['Elixir'], topics: [], goals: [] });
+    expect(await store.read(INTERESTS_SYNCED_KEY)).toBe('1');
+  });
+
+  it('does not touch the application state before finish, and ignores chip taps while saving', async () => {
+    install(true, ['Go'], ['Web']);
+    let release!: () => void;
+    holdInterests = new Promise((r) => (release = r));
+    const flow = flowFor(true);
+    flow.toggleTopic('Data');
+    expect([...appState.topics]).toEqual(['Web']);
+
+    const saving = flow.finish();
+    expect(flow.button).toEqual({ label: 'Saving…', icon: null, enabled: false });
+    while (backend.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    flow.toggleTopic('Games');
+    flow.toggleLanguage('Go');
+    release();
+    await saving;
+    expect(JSON.parse(backend.requests[0].body)).toMatchObject({ languages: ['Go'], topics: ['Web', 'Data'] });
+    expect([...appState.topics]).toEqual(['Web', 'Data']);
+    expect([...flow.picked]).toEqual(['Web', 'Data']);
+  });
+
+  it('when the device store cannot be written, returns to the button with a message', async () => {
+    install(false, ['Go'], [], true);
+    const redraw = jest.fn();
+    const flow = flowFor(false, redraw);
+    await flow.finish();
+    expect(flow.saving).toBe(false);
+    expect(flow.errorText).toBe(SAVE_FAILED);
+    expect(flow.button.label).toBe('Start swiping');
+    expect(go).not.toHaveBeenCalled();
+    expect(appState.onboardingDone).toBe(false);
+    expect(redraw).toHaveBeenCalled();
+  });
+
+  it('changes nothing once the screen is gone', async () => {
+    install(false, ['Go']);
+    const flow = flowFor(false);
+    const saving = flow.finish();
+    flow.dispose();
+    await saving;
+    expect(go).not.toHaveBeenCalled();
+    expect(appState.onboardingDone).toBe(true);
+  });
+});
+
+class FailingStore extends MemorySecureStore {
+  override async write(): Promise<void> {
+    throw new Error('keychain unavailable');
+  }
+}
