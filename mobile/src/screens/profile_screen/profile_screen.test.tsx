@@ -149,20 +149,22 @@ describe('ProfileScreen views', () => {
 });
 
 describe('interests', () => {
-  function showWithInterests() {
+  async function showWithInterests() {
     backend.routes.set('POST /onboarding/interests', { json: { ok: true } });
     signIn();
     for (const l of ['Python', 'Go']) state.languages.add(l);
     state.topics.add('CLI');
     render(<ProfileScreen />);
     expect(chips()).toEqual(['Python', 'Go', 'CLI']);
+    // Counters settled, so nothing but the editor's closing draws the screen again.
+    await waitFor(() => expect(counters()[1]).toBe('My repos: 12'));
   }
 
   it('shows the new picks once the editor saved and closed', async () => {
     jest.mocked(pushInterestEditor).mockImplementation(async () => {
       await state.completeOnboarding(['Rust'], ['wasm', 'cli']);
     });
-    showWithInterests();
+    await showWithInterests();
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Edit interests' }));
     });
@@ -173,7 +175,7 @@ describe('interests', () => {
   it('leaves them as they were when the editor is left by the back action', async () => {
     let back!: () => void;
     jest.mocked(pushInterestEditor).mockImplementation(() => new Promise<void>((r) => (back = r)));
-    showWithInterests();
+    await showWithInterests();
     fireEvent.press(screen.getByRole('button', { name: 'Edit interests' }));
     await act(async () => back());
     expect(chips()).toEqual(['Python', 'Go', 'CLI']);
