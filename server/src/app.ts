@@ -1,0 +1,153 @@
+// Builds the HTTP app: plugins, hooks and routes. Listening is the caller's job.
+import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { verifyToken } from './auth/jwt.ts';
+import type { Config } from './config.ts';
+import { openDatabase, type Db } from './db/index.ts';
+import { ApiError, unauthorized } from './errors.ts';
+import { FeedService, type FeedOptions } from './feed/index.ts';
+import { createGithub, type Github } from './github/client.ts';
+import { userExists } from './repositories/users.ts';
+import { authRoutes } from './routes/auth.ts';
+import type { App, Services } from './routes/context.ts';
+import { eventRoutes } from './routes/events.ts';
+import { feedRoutes, publicFeedRoutes } from './routes/feed.ts';
+import { healthRoutes } from './routes/health.ts';
+import { interestRoutes } from './routes/interests.ts';
+import { meRoutes } from './routes/me.ts';
+import { myReposRoutes } from './routes/my_repos.ts';
+import { savedRoutes } from './routes/saved.ts';
+import { starRoutes } from './routes/star.ts';
+
+export interface BuildOptions {
+  config: Config;
+  /** An open database; when left out the app opens (and closes) its own. */
+  db?: Db;
+  github?: Github;
+  feed?: FeedOptions;
+}
+
+const BODY_LIMIT = 64 * 1024;
+
+// Anything that could carry a credential, wherever a log line might hold it.
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'headers.cookie',
+  'authorization',
+  ...['token', 'code', 'code_verifier', 'access_token', 'client_secret', 'clientSecret', 'jwtSecret', 'tokenKey', 'secret', 'password'].flatMap(
+    (k) => [k, `*.${k}`, `*.*.${k}`],
+  ),
+];
+
+const ERROR_NAMES: Record<number, string> = {
+  400: 'bad_request',
+  401: 'unauthorized',
+  403: 'forbidden',
+  404: 'not_found',
+  405: 'method_not_allowed',
+  406: 'not_acceptable',
+  408: 'timeout',
+  413: 'payload_too_large',
+  415: 'unsupported_media_type',
+  429: 'rate_limited',
+  502: 'github_unavailable',
+  503: 'unavailable',
+};
+
+export async function buildApp(opts: BuildOptions): Promise<App> {
+  const { config } = opts;
+  const ownsDb = !opts.db;
+  const db = opts.db ?? (await openDatabase(config));
+  const github = opts.github ?? createGithub(config.github);
+  const feed = new FeedService(db, opts.feed);
+
+  const app = Fastify({
+    logger: { level: config.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    bodyLimit: BODY_LIMIT,
+    // One line per request, written by the onResponse hook below.
+    logController: new LogController({ disableRequestLogging: true }),
+    forceCloseConnections: 'idle',
+    return503OnClosing: true,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) {
+      return reply.code(err.statusCode).send({ error: err.code, message: err.message });
+    }
+    const status = err.statusCode ?? 500;
+    if ((err as FastifyError).validation) {
+      return reply.code(400).send({ error: 'bad_request', message: err.message });
+    }
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: ERROR_NAMES[status] ?? 'bad_request', message: err.message });
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send({ error: 'internal', message: 'Something went wrong on our side' });
+  });
+  app.setNotFoundHandler((req, reply) => reply.code(404).send({ error: 'not_found', message: `No route ${req.method} ${req.url.split('?')[0]}` }));
+
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info({ method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+  });
+
+  await app.register(cors, {
+    origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  await app.register(rateLimit, { global: false });
+  const { perAddress, perUser, windowMs } = config.rateLimit;
+  const addressLimit = perAddress > 0 ? app.createRateLimit({ max: perAddress, timeWindow: windowMs, keyGenerator: (req) => `ip:${req.ip}` }) : null;
+  const userLimit = perUser > 0 ? app.createRateLimit({ max: perUser, timeWindow: windowMs, keyGenerator: (req) => `user:${req.userId}` }) : null;
+  const enforce = async (limit: typeof addressLimit, req: FastifyRequest, reply: FastifyReply) => {
+    if (!limit) return;
+    const r = await limit(req);
+    if (!r.isAllowed && r.isExceeded) {
+      reply.header('retry-after', String(r.ttlInSeconds));
+      throw new ApiError(429, 'rate_limited', 'Too many requests; slow down');
+    }
+  };
+  app.decorateRequest('userId', 0);
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url !== '/healthz') await enforce(addressLimit, req, reply);
+  });
+
+  const knownUsers = new Set<number>();
+  const services: Services = { config, db, github, feed, knownUsers };
+
+  healthRoutes(app, services);
+  publicFeedRoutes(app, services);
+  let myRepos: { forget(id: number): void } | null = null;
+  authRoutes(app, { ...services, onSignIn: (id) => { feed.forget(id); myRepos?.forget(id); } });
+
+  await app.register(async (scope: App) => {
+    scope.addHook('onRequest', async (req, reply) => {
+      const match = /^Bearer +(\S+)\s*$/i.exec(req.headers.authorization ?? '');
+      const userId = match ? await verifyToken(config.jwtSecret, match[1]) : null;
+      if (userId === null) throw unauthorized();
+      if (!knownUsers.has(userId)) {
+        if (!(await userExists(db, userId))) throw unauthorized();
+        knownUsers.add(userId);
+      }
+      req.userId = userId;
+      await enforce(userLimit, req, reply);
+    });
+    meRoutes(scope, services);
+    feedRoutes(scope, services);
+    savedRoutes(scope, services);
+    myRepos = myReposRoutes(scope, services);
+    starRoutes(scope, services);
+    eventRoutes(scope, services);
+    interestRoutes(scope, services);
+  });
+
+  if (ownsDb) app.addHook('onClose', async () => db.close());
+  return app;
+}

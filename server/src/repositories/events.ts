@@ -1,0 +1,184 @@
+// Swipe events. Each request waits until its event is committed; concurrent
+// requests share one commit (group commit), so a durable write costs one sync
+// per batch rather than one per request.
+import { sql } from 'kysely';
+import { compiled } from '../db/compiled.ts';
+import type { Db } from '../db/index.ts';
+import type { EventType } from '../db/types.ts';
+
+export interface NewEvent {
+  user_id: number;
+  repo_id: number;
+  type: EventType;
+  dwell_ms: number;
+}
+
+interface Pending {
+  event: NewEvent;
+  created_at: number;
+  resolve: () => void;
+  reject: (err: unknown) => void;
+}
+
+const BATCH_MAX = 1000;
+
+const insertOne = compiled<[number, number, string, number, number], never>((k, p) =>
+  k.insertInto('events').values({ user_id: p(0), repo_id: p(1), type: p(2), dwell_ms: p(3), created_at: p(4) }),
+);
+
+// PostgreSQL takes a whole batch as arrays in one statement of fixed text.
+const insertManyPg = compiled<[number[], number[], string[], number[], number[]], never>((k, p) =>
+  k
+    .insertInto('events')
+    .columns(['user_id', 'repo_id', 'type', 'dwell_ms', 'created_at'])
+    .expression(
+      sql`select * from unnest(${p(0)}::bigint[], ${p(1)}::bigint[], ${p(2)}::text[], ${p(3)}::integer[], ${p(4)}::bigint[])` as never,
+    ),
+);
+
+class EventWriter {
+  private queue: Pending[] = [];
+  private flushing = false;
+  private scheduled = false;
+
+  constructor(private readonly db: Db) {}
+
+  add(event: NewEvent): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.queue.push({ event, created_at: Date.now(), resolve, reject });
+      if (!this.flushing && !this.scheduled) {
+        this.scheduled = true;
+        // Let the requests already read from the sockets join this batch.
+        setImmediate(() => {
+          this.scheduled = false;
+          void this.flush();
+        });
+      }
+    });
+  }
+
+  private async flush(): Promise<void> {
+    if (this.flushing) return;
+    this.flushing = true;
+    try {
+      while (this.queue.length > 0) {
+        const batch = this.queue.splice(0, BATCH_MAX);
+        try {
+          await this.write(batch);
+          for (const p of batch) p.resolve();
+        } catch (err) {
+          if (batch.length === 1) {
+            batch[0].reject(err);
+            continue;
+          }
+          // One bad row must not fail its neighbours: retry them one by one.
+          for (const p of batch) {
+            try {
+              await this.write([p]);
+              p.resolve();
+            } catch (e) {
+              p.reject(e);
+            }
+          }
+        }
+      }
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  private async write(batch: Pending[]): Promise<void> {
+    const { db } = this;
+    if (db.dialect === 'postgres') {
+      await insertManyPg(db)(
+        batch.map((p) => p.event.user_id),
+        batch.map((p) => p.event.repo_id),
+        batch.map((p) => p.event.type),
+        batch.map((p) => p.event.dwell_ms),
+        batch.map((p) => p.created_at),
+      );
+      return;
+    }
+    const insert = insertOne(db);
+    await db.kysely.transaction().execute(async (trx) => {
+      for (const p of batch) {
+        const e = p.event;
+        await trx.executeQuery(insert.bind(e.user_id, e.repo_id, e.type, e.dwell_ms, p.created_at));
+      }
+    });
+  }
+}
+
+const writers = new WeakMap<Db, EventWriter>();
+
+/** Resolves once the event is committed. */
+export function recordEvent(db: Db, event: NewEvent): Promise<void> {
+  let writer = writers.get(db);
+  if (!writer) {
+    writer = new EventWriter(db);
+    writers.set(db, writer);
+  }
+  return writer.add(event);
+}
+
+export interface EventRow {
+  user_id: number;
+  repo_id: number;
+  type: EventType;
+  dwell_ms: number;
+  created_at: number;
+}
+
+/** Bulk load for tools and benchmarks; one transaction per chunk. */
+export async function insertEventsBulk(db: Db, rows: readonly EventRow[]): Promise<void> {
+  const chunk = db.dialect === 'postgres' ? 10_000 : 5000;
+  for (let i = 0; i < rows.length; i += chunk) {
+    const part = rows.slice(i, i + chunk);
+    if (db.dialect === 'postgres') {
+      await insertManyPg(db)(
+        part.map((r) => r.user_id),
+        part.map((r) => r.repo_id),
+        part.map((r) => r.type),
+        part.map((r) => r.dwell_ms),
+        part.map((r) => r.created_at),
+      );
+    } else {
+      const insert = insertOne(db);
+      await db.kysely.transaction().execute(async (trx) => {
+        for (const r of part) await trx.executeQuery(insert.bind(r.user_id, r.repo_id, r.type, r.dwell_ms, r.created_at));
+      });
+    }
+  }
+}
+
+export interface TasteRow {
+  type: EventType;
+  dwell_ms: number;
+  language: string | null;
+  topics: string;
+}
+
+const TASTE_WINDOW = 400;
+
+const recentTaste = compiled<[number], TasteRow>((k, p) =>
+  k
+    .selectFrom('events as e')
+    .innerJoin('repos as r', 'r.id', 'e.repo_id')
+    .select(['e.type', 'e.dwell_ms', 'r.language', 'r.topics'])
+    .where('e.user_id', '=', p(0))
+    .orderBy('e.id', 'desc')
+    .limit(TASTE_WINDOW),
+);
+
+/** The user's latest events with what they were about, newest first. */
+export async function recentEventsWithRepos(db: Db, userId: number): Promise<TasteRow[]> {
+  return recentTaste(db)(userId);
+}
+
+const countQ = compiled<[number], { n: number | string | bigint }>((k, p) =>
+  k.selectFrom('events').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', p(0)),
+);
+
+export async function countEvents(db: Db, userId: number): Promise<number> {
+  return Number((await countQ(db)(userId))[0]?.n ?? 0);
+}

@@ -1,0 +1,142 @@
+// The repository catalogue: ingest (seed and sync) and lookups.
+import type { Selectable } from 'kysely';
+import type { CatalogRepo } from '../catalog/types.ts';
+import { compiled } from '../db/compiled.ts';
+import type { Db } from '../db/index.ts';
+import type { ReposTable } from '../db/types.ts';
+import type { Repo } from '../schemas/index.ts';
+
+export type RepoRow = Selectable<ReposTable>;
+
+export const REPO_COLUMNS = [
+  'id',
+  'owner',
+  'name',
+  'description',
+  'language',
+  'topics',
+  'stars',
+  'html_url',
+  'readme_excerpt',
+  'pushed_at',
+] as const;
+
+export function parseTopics(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) ? value.filter((t): t is string => typeof t === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** A row in the shape the app decodes. */
+export function toRepoJson(row: Pick<RepoRow, (typeof REPO_COLUMNS)[number]>, starred: boolean): Repo {
+  return {
+    id: Number(row.id),
+    owner: row.owner,
+    name: row.name,
+    full_name: `${row.owner}/${row.name}`,
+    description: row.description,
+    language: row.language,
+    topics: parseTopics(row.topics),
+    stars: Math.trunc(Number(row.stars)),
+    html_url: row.html_url,
+    readme_excerpt: row.readme_excerpt,
+    pushed_at: row.pushed_at == null ? null : new Date(Number(row.pushed_at)).toISOString(),
+    starred_on_github: starred,
+  };
+}
+
+function pushedMs(iso: string | null | undefined): number | null {
+  if (!iso) return null;
+  const ms = Date.parse(iso);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/** Topics are matched case-insensitively, so they are kept lower case and unique. */
+export function normaliseTopics(topics: readonly string[]): string[] {
+  return [...new Set(topics.map((t) => t.trim().toLowerCase()).filter(Boolean))];
+}
+
+const CHUNK = 400;
+
+/**
+ * Inserts or refreshes catalogue entries by GitHub id. Safe to re-run; the
+ * topic index of each entry is rebuilt with it.
+ */
+export async function upsertRepos(db: Db, repos: readonly CatalogRepo[]): Promise<void> {
+  const now = Date.now();
+  const unique = [...new Map(repos.map((r) => [r.id, r])).values()];
+  for (let i = 0; i < unique.length; i += CHUNK) {
+    const chunk = unique.slice(i, i + CHUNK);
+    const rows = chunk.map((r) => ({
+      id: r.id,
+      owner: r.owner,
+      name: r.name,
+      description: r.description ?? null,
+      language: r.language ?? null,
+      topics: JSON.stringify(normaliseTopics(r.topics ?? [])),
+      stars: Math.max(0, Math.trunc(r.stars ?? 0)),
+      html_url: r.html_url,
+      readme_excerpt: r.readme_excerpt ?? null,
+      pushed_at: pushedMs(r.pushed_at),
+      updated_at: now,
+    }));
+    const topicRows = rows.flatMap((row) =>
+      parseTopics(row.topics).map((topic) => ({ topic, repo_id: row.id, stars: row.stars })),
+    );
+    await db.kysely.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('repos')
+        .values(rows)
+        .onConflict((oc) =>
+          oc.column('id').doUpdateSet((eb) => ({
+            owner: eb.ref('excluded.owner'),
+            name: eb.ref('excluded.name'),
+            description: eb.ref('excluded.description'),
+            language: eb.ref('excluded.language'),
+            topics: eb.ref('excluded.topics'),
+            stars: eb.ref('excluded.stars'),
+            html_url: eb.ref('excluded.html_url'),
+            // A sync without an excerpt keeps the one we have.
+            readme_excerpt: eb.fn.coalesce('excluded.readme_excerpt', 'repos.readme_excerpt'),
+            pushed_at: eb.ref('excluded.pushed_at'),
+            updated_at: eb.ref('excluded.updated_at'),
+          })),
+        )
+        .execute();
+      await trx
+        .deleteFrom('repo_topics')
+        .where(
+          'repo_id',
+          'in',
+          rows.map((r) => r.id),
+        )
+        .execute();
+      for (let j = 0; j < topicRows.length; j += CHUNK * 2) {
+        await trx.insertInto('repo_topics').values(topicRows.slice(j, j + CHUNK * 2)).execute();
+      }
+    });
+  }
+}
+
+const repoById = compiled<[number], RepoRow>((k, p) => k.selectFrom('repos').selectAll().where('id', '=', p(0)));
+
+export async function getRepo(db: Db, id: number): Promise<RepoRow | undefined> {
+  return (await repoById(db)(id))[0];
+}
+
+const repoIdById = compiled<[number], { id: number }>((k, p) => k.selectFrom('repos').select('id').where('id', '=', p(0)));
+
+export async function repoExists(db: Db, id: number): Promise<boolean> {
+  return (await repoIdById(db)(id)).length > 0;
+}
+
+const repoCountQ = compiled<[], { n: number | string | bigint }>((k) =>
+  k.selectFrom('repos').select((eb) => eb.fn.countAll().as('n')),
+);
+
+export async function countRepos(db: Db): Promise<number> {
+  return Number((await repoCountQ(db)())[0]?.n ?? 0);
+}

@@ -1,0 +1,35 @@
+// What every route file receives: the app instance typed for TypeBox, and
+// the shared services.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import type { FeedService } from '../feed/index.ts';
+import type { Github } from '../github/client.ts';
+
+export type App = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
+
+export interface Services {
+  config: Config;
+  db: Db;
+  github: Github;
+  feed: FeedService;
+  /** Ids seen in the users table; users are never removed while running. */
+  knownUsers: Set<number>;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user; set by the auth hook on protected routes. */
+    userId: number;
+  }
+}
+
+export const LIMIT_DEFAULT = 20;
+export const LIMIT_MAX = 50;
+
+export function clampLimit(limit: number | undefined): number {
+  if (limit === undefined) return LIMIT_DEFAULT;
+  return Math.min(LIMIT_MAX, Math.max(1, Math.trunc(limit)));
+}

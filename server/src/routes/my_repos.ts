@@ -1,0 +1,59 @@
+// GET /my-repos: the user's own repositories, read from GitHub and kept briefly.
+import { Type } from 'typebox';
+import { openToken } from '../auth/token_cipher.ts';
+import { unauthorized, upstream } from '../errors.ts';
+import type { GithubRepo } from '../github/client.ts';
+import { getUser } from '../repositories/users.ts';
+import { EmptyQuery, Repo } from '../schemas/index.ts';
+import type { App, Services } from './context.ts';
+
+// Whether the user starred their own repository is not known here, so that key is left out.
+const OwnRepo = Type.Omit(Repo, ['starred_on_github']);
+const OwnRepoList = Type.Array(OwnRepo);
+
+function toJson(r: GithubRepo) {
+  return {
+    id: r.id,
+    owner: r.owner,
+    name: r.name,
+    full_name: r.full_name,
+    description: r.description,
+    language: r.language,
+    topics: r.topics,
+    stars: Math.trunc(r.stars),
+    html_url: r.html_url,
+    readme_excerpt: null,
+    pushed_at: r.pushed_at,
+  };
+}
+
+export interface MyReposCache {
+  forget(userId: number): void;
+}
+
+export function myReposRoutes(app: App, s: Services): MyReposCache {
+  const cache = new Map<number, { at: number; repos: Promise<ReturnType<typeof toJson>[]> }>();
+  const ttl = s.config.myReposCacheMs;
+
+  app.get('/my-repos', { schema: { querystring: EmptyQuery, response: { 200: OwnRepoList } } }, async (req) => {
+    const now = Date.now();
+    let entry = cache.get(req.userId);
+    if (!entry || now - entry.at >= ttl) {
+      const user = await getUser(s.db, req.userId);
+      const token = user?.token_enc ? openToken(s.config.tokenKey, req.userId, user.token_enc) : null;
+      if (!token) throw unauthorized('Sign in with GitHub again');
+      entry = { at: now, repos: s.github.listOwnRepos(token).then((list) => list.map(toJson)) };
+      if (cache.size >= 10_000) cache.clear();
+      cache.set(req.userId, entry);
+    }
+    try {
+      return await entry.repos;
+    } catch (err) {
+      if (cache.get(req.userId) === entry) cache.delete(req.userId);
+      req.log.warn({ err: (err as Error).name }, 'listing own repositories failed');
+      throw upstream();
+    }
+  });
+
+  return { forget: (userId) => cache.delete(userId) };
+}

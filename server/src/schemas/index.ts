@@ -1,0 +1,88 @@
+// One schema per shape: Fastify validates requests and serialises answers
+// with it, and the TypeScript types come from it.
+import { Type, type Static } from 'typebox';
+
+const strict = { additionalProperties: false } as const;
+
+/** GitHub ids are positive and must survive JSON numbers exactly. */
+export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+
+export const ErrorBody = Type.Object({
+  error: Type.String(),
+  message: Type.String(),
+});
+export type ErrorBody = Static<typeof ErrorBody>;
+
+export const Repo = Type.Object({
+  id: Type.Integer(),
+  owner: Type.String(),
+  name: Type.String(),
+  full_name: Type.String(),
+  description: Type.Union([Type.String(), Type.Null()]),
+  language: Type.Union([Type.String(), Type.Null()]),
+  topics: Type.Array(Type.String()),
+  stars: Type.Integer(),
+  html_url: Type.String(),
+  readme_excerpt: Type.Union([Type.String(), Type.Null()]),
+  pushed_at: Type.Union([Type.String(), Type.Null()]),
+  starred_on_github: Type.Boolean(),
+});
+export type Repo = Static<typeof Repo>;
+export const RepoList = Type.Array(Repo);
+
+export const AuthBody = Type.Object(
+  {
+    code: Type.String({ minLength: 1, maxLength: 512 }),
+    // RFC 7636: 43 to 128 characters of the unreserved set.
+    code_verifier: Type.Optional(Type.String({ minLength: 43, maxLength: 128, pattern: '^[A-Za-z0-9._~-]+$' })),
+  },
+  strict,
+);
+export const AuthAnswer = Type.Object({ token: Type.String() });
+
+export const Me = Type.Object({
+  id: Type.Integer(),
+  login: Type.String(),
+  name: Type.Union([Type.String(), Type.Null()]),
+  avatar_url: Type.Union([Type.String(), Type.Null()]),
+});
+export type Me = Static<typeof Me>;
+
+/** `limit` is clamped rather than refused, but it must be a number. */
+export const Limit = Type.Optional(Type.Integer());
+
+export const FeedQuery = Type.Object({ limit: Limit }, strict);
+const csv = Type.Optional(Type.String({ maxLength: 1024 }));
+export const PublicFeedQuery = Type.Object({ limit: Limit, langs: csv, topics: csv }, strict);
+
+export const EmptyQuery = Type.Object({}, strict);
+
+export const StarBody = Type.Object({ repo_id: Id }, strict);
+export const StarAnswer = Type.Object({ repo_id: Type.Integer(), starred: Type.Boolean() });
+
+export const EventBody = Type.Object(
+  {
+    repo_id: Id,
+    type: Type.Union([Type.Literal('swipe_left'), Type.Literal('swipe_right')]),
+    dwell_ms: Type.Integer({ minimum: 0, maximum: 600_000 }),
+  },
+  strict,
+);
+export type EventBody = Static<typeof EventBody>;
+export const EventAnswer = Type.Object({ ok: Type.Boolean() });
+
+const Label = Type.String({ minLength: 1, maxLength: 64 });
+const Labels = Type.Array(Label, { maxItems: 50 });
+export const InterestsBody = Type.Object(
+  { languages: Labels, topics: Labels, goals: Type.Optional(Type.Array(Type.String({ maxLength: 200 }), { maxItems: 20 })) },
+  strict,
+);
+export type InterestsBody = Static<typeof InterestsBody>;
+export const Interests = Type.Object({
+  languages: Type.Array(Type.String()),
+  topics: Type.Array(Type.String()),
+  goals: Type.Array(Type.String()),
+});
+export type Interests = Static<typeof Interests>;
+
+export const Health = Type.Object({ ok: Type.Boolean(), db: Type.String() });
