@@ -1,0 +1,98 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import Animated, { type SharedValue, useAnimatedStyle, useFrameCallback, useSharedValue } from 'react-native-reanimated';
+import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
+
+import { palette } from '@/theme/tokens';
+
+import type { ConfettiController } from './controller';
+import { type Area, type ConfettiState, IDLE_CONFETTI, isActive, startEmission, stepConfetti } from './physics';
+
+const COLORS = [palette.accent, palette.accentLight, palette.gold, palette.green] as const;
+
+// Views kept ready for particles; a burst that would overflow them is cut short.
+// One burst is 18, and more than four overlapping bursts is rare.
+export const PARTICLE_SLOTS = 90;
+
+export interface ConfettiBurstProps {
+  controller: ConfettiController;
+}
+
+/**
+ * A particle overlay over its parent: no layout, no input. Physics runs in a frame callback on
+ * the UI thread, which is active only while something is left to animate.
+ */
+export function ConfettiBurst({ controller }: ConfettiBurstProps) {
+  const state = useSharedValue<ConfettiState>(IDLE_CONFETTI);
+  const area = useSharedValue<Area>({ width: 0, height: 0 });
+  const run = useSharedValue(0);
+  const generation = useRef(0);
+
+  const stopIfIdle = useCallback((runSeen: number) => {
+    // A start after the UI thread saw the end is newer: keep running for it.
+    if (runSeen === generation.current) frame.setActive(false);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const frame = useFrameCallback((info) => {
+    'worklet';
+    const dt = info.timeSincePreviousFrame == null ? 0 : info.timeSincePreviousFrame / 1000;
+    const next = stepConfetti(state.value, dt, area.value, Math.random, COLORS, PARTICLE_SLOTS);
+    state.value = next;
+    if (!isActive(next)) scheduleOnRN(stopIfIdle, run.value);
+  }, false);
+
+  useEffect(
+    () =>
+      controller.attach(() => {
+        const gen = ++generation.current;
+        scheduleOnUI(
+          (emitMs: number, g: number) => {
+            'worklet';
+            state.value = startEmission(state.value, emitMs);
+            run.value = g;
+          },
+          controller.emitMs,
+          gen,
+        );
+        frame.setActive(true);
+      }),
+    [controller, frame, run, state],
+  );
+
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      const { width, height } = e.nativeEvent.layout;
+      area.value = { width, height };
+    },
+    [area],
+  );
+
+  const slots = [];
+  for (let i = 0; i < PARTICLE_SLOTS; i++) slots.push(<Slot key={i} slot={i} state={state} />);
+  return (
+    <View style={styles.overlay} pointerEvents="none" testID="confetti" onLayout={onLayout} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      {slots}
+    </View>
+  );
+}
+
+function Slot({ slot, state }: { slot: number; state: SharedValue<ConfettiState> }) {
+  const style = useAnimatedStyle(() => {
+    const p = state.value.particles[slot];
+    if (!p) return { opacity: 0, width: 0, height: 0 };
+    return {
+      opacity: 1,
+      width: p.width,
+      height: p.height,
+      backgroundColor: p.color,
+      transform: [{ translateX: p.x - p.width / 2 }, { translateY: p.y - p.height / 2 }, { rotate: `${p.angle}deg` }],
+    };
+  });
+  return <Animated.View style={[styles.particle, style]} testID="confetti-particle" />;
+}
+
+const styles = StyleSheet.create({
+  overlay: { ...StyleSheet.absoluteFill, zIndex: 1000, elevation: 1000, overflow: 'hidden' },
+  particle: { position: 'absolute', left: 0, top: 0 },
+});

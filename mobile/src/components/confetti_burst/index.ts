@@ -1,0 +1,3 @@
+export { ConfettiBurst, type ConfettiBurstProps, PARTICLE_SLOTS } from './confetti_burst';
+export { ConfettiController } from './controller';
+export * from './physics';
