@@ -114,7 +114,9 @@ export function ChunkyButton({
 
 const styles = StyleSheet.create({
   edge: { borderRadius: 16, paddingBottom: EDGE_BAND },
-  face: { borderRadius: 16, paddingHorizontal: 24, paddingVertical: 14, alignItems: 'center' },
+  // flexGrow: a row parent may stretch the edge (e.g. beside a bordered button); the face
+  // follows so the band stays 4 px.
+  face: { flexGrow: 1, borderRadius: 16, paddingHorizontal: 24, paddingVertical: 14, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   rowExpand: { alignSelf: 'stretch' },
   rowHug: { alignSelf: 'center' },

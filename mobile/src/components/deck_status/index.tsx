@@ -73,7 +73,8 @@ function StatusLayout(p: {
 }) {
   return (
     <View style={styles.area}>
-      <Text style={{ fontSize: p.emojiSize }}>{p.emoji}</Text>
+      {/* Colour emoji ignore the colour; ink only matters where a glyph falls back to text. */}
+      <Text style={{ fontSize: p.emojiSize, color: palette.ink }}>{p.emoji}</Text>
       <Text style={[textTheme.titleLarge, styles.title]}>{p.title}</Text>
       {p.subtitle}
       <View style={styles.button}>

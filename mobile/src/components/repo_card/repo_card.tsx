@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { Repo } from '@/models/repo';
 import { languageColor, palette, textTheme } from '@/theme/tokens';
 
 import { CardBody } from './card_body';
@@ -8,17 +9,8 @@ import { OwnerAvatar } from './owner_avatar';
 import { StarPill } from './star_pill';
 import { TopicChip } from './topic_chip';
 
-/** The fields of a repository the card shows (a `Repo` has them all). */
-export interface CardRepo {
-  owner: string;
-  name: string;
-  description: string | null;
-  language: string | null;
-  topics: readonly string[];
-  stars: number;
-  readmeExcerpt: string | null;
-  pushedAt: Date | null;
-}
+/** The fields of a repository the card shows; a `Repo` is one. */
+export type CardRepo = Pick<Repo, 'owner' | 'name' | 'description' | 'language' | 'topics' | 'stars' | 'readmeExcerpt' | 'pushedAt'>;
 
 export interface RepoCardProps {
   repo: CardRepo;
