@@ -7,7 +7,7 @@ import { go, pushInterestEditor } from '@/router/navigation';
 import { AppState, setAppStateForTesting } from '@/state/app_state';
 
 import { ProfileScreen } from '.';
-import { nodeHttpFetch, repoJson, startTestBackend, type TestBackend } from '../saved_screen/test_backend';
+import { repoJson, startTestBackend, type TestBackend } from '@/data/test_backend';
 
 jest.mock('@/router/navigation', () => ({
   go: jest.fn(),
@@ -22,7 +22,7 @@ let backend: TestBackend;
 let state: AppState;
 
 function signIn(store: SecureStore = new MemorySecureStore({ mavrel_jwt: 'tok', mavrel_onboarding_done: '1' })) {
-  state = new AppState({ api: new ApiClient({ baseUrl: backend.baseUrl, store, fetch: nodeHttpFetch }), store });
+  state = new AppState({ api: new ApiClient({ baseUrl: backend.baseUrl, store }), store });
   state.isLoggedIn = true;
   state.onboardingDone = true;
   state.me = { login: 'ada', name: 'Ada Lovelace', avatarUrl: null };
@@ -41,8 +41,8 @@ const savedRepos = (n: number) => Array.from({ length: n }, (_, i) => repoJson(i
 
 beforeEach(async () => {
   backend = await startTestBackend({
-    'GET /saved': { json: savedRepos(3) },
-    'GET /my-repos': { json: savedRepos(12) },
+    'GET /saved': { body: savedRepos(3) },
+    'GET /my-repos': { body: savedRepos(12) },
   });
   jest.mocked(go).mockClear();
   jest.mocked(pushInterestEditor).mockReset();
@@ -55,25 +55,28 @@ describe('loadStats', () => {
   it('loads the counters one request after the other', async () => {
     let releaseSaved!: () => void;
     const saved = new Promise<void>((r) => (releaseSaved = r));
-    backend.routes.set('GET /saved', { hold: saved, json: savedRepos(3) });
+    backend.routes['GET /saved'] = async () => {
+      await saved;
+      return { body: savedRepos(3) };
+    };
     signIn();
     render(<ProfileScreen />);
 
     await waitFor(() => expect(backend.requests).toHaveLength(1));
     expect(counters()).toEqual(['Forked: …', 'My repos: …', 'Streak: 0']);
     await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(backend.requests.map((r) => r.path)).toEqual(['/saved']);
+    expect(backend.requests.map((r) => r.url)).toEqual(['/saved']);
 
     releaseSaved();
     await waitFor(() => expect(counters()).toEqual(['Forked: 3', 'My repos: 12', 'Streak: 0']));
-    expect(backend.requests.map((r) => [r.path, r.authorization])).toEqual([
+    expect(backend.requests.map((r) => [r.url, r.headers.authorization])).toEqual([
       ['/saved', 'Bearer tok'],
       ['/my-repos', 'Bearer tok'],
     ]);
   });
 
   it('shows "—" for a failed request and still loads the other counter', async () => {
-    backend.routes.set('GET /saved', { status: 503, json: { error: 'down' } });
+    backend.routes['GET /saved'] = { status: 503, body: { error: 'down' } };
     signIn();
     render(<ProfileScreen />);
     await waitFor(() => expect(counters()).toEqual(['Forked: —', 'My repos: 12', 'Streak: 0']));
@@ -82,7 +85,10 @@ describe('loadStats', () => {
   it('stops when the screen has gone while it waited', async () => {
     let releaseSaved!: () => void;
     const saved = new Promise<void>((r) => (releaseSaved = r));
-    backend.routes.set('GET /saved', { hold: saved, json: savedRepos(3) });
+    backend.routes['GET /saved'] = async () => {
+      await saved;
+      return { body: savedRepos(3) };
+    };
     signIn();
     const view = render(<ProfileScreen />);
     await waitFor(() => expect(backend.requests).toHaveLength(1));
@@ -90,7 +96,7 @@ describe('loadStats', () => {
 
     releaseSaved();
     await act(() => new Promise((r) => setTimeout(r, 150)));
-    expect(backend.requests.map((r) => r.path)).toEqual(['/saved']);
+    expect(backend.requests.map((r) => r.url)).toEqual(['/saved']);
   });
 
   it('loads nothing for a guest', async () => {
@@ -131,12 +137,12 @@ describe('ProfileScreen views', () => {
   });
 
   it('pull-to-refresh rereads the user and the interests, then the counters', async () => {
-    backend.routes.set('GET /me', { json: { id: 1, login: 'ada', name: 'Ada King', avatar_url: null } });
-    backend.routes.set('GET /onboarding/interests', { json: { languages: ['Go'], topics: ['cli'] } });
+    backend.routes['GET /me'] = { body: { id: 1, login: 'ada', name: 'Ada King', avatar_url: null } };
+    backend.routes['GET /onboarding/interests'] = { body: { languages: ['Go'], topics: ['cli'] } };
     signIn();
     render(<ProfileScreen />);
     await waitFor(() => expect(counters()[1]).toBe('My repos: 12'));
-    backend.routes.set('GET /saved', { json: savedRepos(4) });
+    backend.routes['GET /saved'] = { body: savedRepos(4) };
 
     await act(async () => {
       await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
@@ -144,13 +150,13 @@ describe('ProfileScreen views', () => {
     expect(screen.getByText('Ada King')).toBeTruthy();
     expect(chips()).toEqual(['Go', 'cli']);
     expect(counters()).toEqual(['Forked: 4', 'My repos: 12', 'Streak: 0']);
-    expect(backend.requests.slice(2).map((r) => r.path)).toEqual(['/me', '/onboarding/interests', '/saved', '/my-repos']);
+    expect(backend.requests.slice(2).map((r) => r.url)).toEqual(['/me', '/onboarding/interests', '/saved', '/my-repos']);
   });
 });
 
 describe('interests', () => {
   async function showWithInterests() {
-    backend.routes.set('POST /onboarding/interests', { json: { ok: true } });
+    backend.routes['POST /onboarding/interests'] = { body: { ok: true } };
     signIn();
     for (const l of ['Python', 'Go']) state.languages.add(l);
     state.topics.add('CLI');
@@ -169,7 +175,7 @@ describe('interests', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Edit interests' }));
     });
     await waitFor(() => expect(chips()).toEqual(['Rust', 'wasm', 'cli']));
-    expect(backend.requests.find((r) => r.method === 'POST')?.body).toEqual({ languages: ['Rust'], topics: ['wasm', 'cli'], goals: [] });
+    expect(JSON.parse(backend.requests.find((r) => r.method === 'POST')?.body ?? 'null')).toEqual({ languages: ['Rust'], topics: ['wasm', 'cli'], goals: [] });
   });
 
   it('leaves them as they were when the editor is left by the back action', async () => {
