@@ -1,4 +1,5 @@
 // Builds the HTTP app: plugins, hooks and routes. Listening is the caller's job.
+import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -27,6 +28,8 @@ export interface BuildOptions {
   db?: Db;
   github?: Github;
   feed?: FeedOptions;
+  /** Where log lines go; stdout when left out. */
+  logStream?: Writable;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -66,7 +69,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   const feed = new FeedService(db, opts.feed);
 
   const app = Fastify({
-    logger: { level: config.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    logger: { level: config.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     bodyLimit: BODY_LIMIT,
     // One line per request, written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),

@@ -1,0 +1,209 @@
+// Test harness: the real app on 127.0.0.1 (port 0) over a real SQLite file or
+// a PostgreSQL database of its own, with GitHub played by the stand-in.
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Writable } from 'node:stream';
+import pg from 'pg';
+import { buildApp } from '../src/app.ts';
+import type { CatalogRepo } from '../src/catalog/types.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+import { openDatabase, type Db } from '../src/db/index.ts';
+import { approveAuthorization, startStandin, type Standin } from '../src/dev/standin.ts';
+import { createGithub } from '../src/github/client.ts';
+import { upsertRepos } from '../src/repositories/repos.ts';
+import type { App } from '../src/routes/context.ts';
+
+export type DbKind = 'sqlite' | 'postgres';
+
+export const PG_URL = process.env.MAVREL_TEST_PG_URL?.trim() || null;
+
+/** SQLite always; PostgreSQL when the test run was given one. */
+export const DB_KINDS: DbKind[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export const CLIENT_ID = 'mavrel-test-client';
+export const CLIENT_SECRET = 'mavrel-test-secret';
+export const JWT_SECRET = 'test-jwt-secret-that-is-long-enough-0123456789';
+export const TOKEN_KEY = '7f'.repeat(32);
+
+export function tempDir(prefix = 'mavrel-test-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+/** A throwaway database on the test cluster; dropped by the returned function. */
+export async function createPgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (!PG_URL) throw new Error('MAVREL_TEST_PG_URL is not set');
+  const name = `mavrel_t_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(PG_URL);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: PG_URL });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+export function testEnv(extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    MAVREL_JWT_SECRET: JWT_SECRET,
+    MAVREL_TOKEN_KEY: TOKEN_KEY,
+    GITHUB_CLIENT_ID: CLIENT_ID,
+    GITHUB_CLIENT_SECRET: CLIENT_SECRET,
+    LOG_LEVEL: 'silent',
+    ...extra,
+  };
+}
+
+const LANGS = ['Rust', 'Go', 'Python', 'TypeScript'];
+const TOPICS: Record<string, string[]> = {
+  Rust: ['cli', 'systems'],
+  Go: ['cli', 'web'],
+  Python: ['machine-learning', 'data'],
+  TypeScript: ['web', 'frontend'],
+};
+
+/** A small catalogue: 30 repositories for each of four languages, stars spread out. */
+export function fixtureCatalog(perLanguage = 30): CatalogRepo[] {
+  const out: CatalogRepo[] = [];
+  LANGS.forEach((language, li) => {
+    for (let i = 0; i < perLanguage; i++) {
+      const id = 1000 * (li + 1) + i;
+      const owner = `${language.toLowerCase()}-org-${i % 7}`;
+      out.push({
+        id,
+        owner,
+        name: `${language.toLowerCase()}-tool-${i}`,
+        description: `${language} project ${i}`,
+        language,
+        topics: [TOPICS[language][i % 2]],
+        stars: 50 + ((i * 7919 + li * 104729) % 20000),
+        html_url: `https://github.com/${owner}/${language.toLowerCase()}-tool-${i}`,
+        readme_excerpt: i % 3 === 0 ? null : `Read me ${i}`,
+        pushed_at: new Date(Date.UTC(2025, 0, 1 + ((i * 13) % 300))).toISOString(),
+      });
+    }
+  });
+  return out;
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+  text: string;
+}
+
+export interface Harness {
+  kind: DbKind;
+  url: string;
+  app: App;
+  db: Db;
+  standin: Standin;
+  config: Config;
+  dataDir: string;
+  catalog: CatalogRepo[];
+  /** The whole browser sign-in, as the app does it: authorize with PKCE, then POST /auth/github. */
+  login(login?: string): Promise<string>;
+  call(method: string, path: string, opts?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> }): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  catalog?: CatalogRepo[];
+  env?: Record<string, string>;
+  logStream?: Writable;
+}
+
+export function pkcePair(): { verifier: string; challenge: string } {
+  const verifier = randomBytes(32).toString('base64url');
+  return { verifier, challenge: createHash('sha256').update(verifier).digest('base64url') };
+}
+
+/** Gets an authorization code from the stand-in for `login`, bound to `challenge`. */
+export async function authorizeCode(standin: Standin, login: string, challenge?: string): Promise<string> {
+  const params: Record<string, string> = {
+    client_id: CLIENT_ID,
+    redirect_uri: 'mavrel://auth/callback',
+    scope: 'public_repo read:user',
+    state: randomBytes(8).toString('hex'),
+  };
+  if (challenge) Object.assign(params, { code_challenge: challenge, code_challenge_method: 'S256' });
+  const back = await approveAuthorization(standin.url, params, { login });
+  const code = back.searchParams.get('code');
+  if (!code) throw new Error('the stand-in sent no code back');
+  return code;
+}
+
+export async function startHarness(kind: DbKind, opts: HarnessOptions = {}): Promise<Harness> {
+  const dataDir = tempDir();
+  const pgDb = kind === 'postgres' ? await createPgDatabase() : null;
+  const standin = await startStandin({ clientId: CLIENT_ID, clientSecret: CLIENT_SECRET, catalog: [] });
+  const config = loadConfig(
+    testEnv({
+      MAVREL_DATA_DIR: dataDir,
+      GITHUB_WEB_URL: standin.url,
+      GITHUB_API_URL: standin.url,
+      ...(pgDb ? { DATABASE_URL: pgDb.url } : {}),
+      ...(opts.logStream ? { LOG_LEVEL: 'debug' } : {}),
+      ...opts.env,
+    }),
+  );
+  const db = await openDatabase(config);
+  const catalog = opts.catalog ?? fixtureCatalog();
+  await upsertRepos(db, catalog);
+  const github = createGithub({ ...config.github, tuning: { retries: 0, retryBaseMs: 0, writeIntervalMs: 0, searchIntervalMs: 0 } });
+  const app = await buildApp({ config, db, github, logStream: opts.logStream });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+
+  const call: Harness['call'] = async (method, path, o = {}) => {
+    const headers: Record<string, string> = { ...o.headers };
+    if (o.token !== undefined) headers.authorization = `Bearer ${o.token}`;
+    let body: string | undefined;
+    if (o.raw !== undefined) body = o.raw;
+    else if (o.body !== undefined) body = JSON.stringify(o.body);
+    if (body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json';
+    const res = await fetch(url + path, { method, headers, body });
+    const text = await res.text();
+    let parsed: unknown = undefined;
+    if ((res.headers.get('content-type') ?? '').includes('json') && text) parsed = JSON.parse(text);
+    return { status: res.status, headers: res.headers, body: parsed, text };
+  };
+
+  return {
+    kind,
+    url,
+    app,
+    db,
+    standin,
+    config,
+    dataDir,
+    catalog,
+    call,
+    async login(login = 'octo-test') {
+      const { verifier, challenge } = pkcePair();
+      const code = await authorizeCode(standin, login, challenge);
+      const res = await call('POST', '/auth/github', { body: { code, code_verifier: verifier } });
+      if (res.status !== 200) throw new Error(`sign-in answered ${res.status}: ${res.text}`);
+      return res.body.token as string;
+    },
+    async close() {
+      await app.close();
+      await db.close();
+      await standin.close();
+      await pgDb?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
