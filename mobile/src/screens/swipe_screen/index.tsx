@@ -1,6 +1,137 @@
-import { Text } from 'react-native';
+import { Image } from 'expo-image';
+import { useEffect, useReducer, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until the real screen lands.
+import { BrandMark } from '@/components/brand_mark';
+import { CardDeck } from '@/components/card_deck';
+import { ChunkyButton } from '@/components/chunky_button';
+import { ConfettiBurst } from '@/components/confetti_burst';
+import { EmptyState, ErrorState, GuestPill } from '@/components/deck_status';
+import { Icon } from '@/components/icon';
+import { avatarUrl, RepoCard } from '@/components/repo_card';
+import { showSnackbar } from '@/components/snackbar';
+import { useRedraw } from '@/main/redraw';
+import { push } from '@/router/navigation';
+import { appState } from '@/state/app_state';
+import { palette, textTheme } from '@/theme/tokens';
+
+import { SwipeScreenController } from './swipe_controller';
+
+export { SwipeScreenController } from './swipe_controller';
+
+/** The main screen: the feed as a deck of cards, a skip and a star button, and the streak. */
 export function SwipeScreen() {
-  return <Text>SwipeScreen</Text>;
+  useRedraw();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [screen] = useState(
+    () =>
+      new SwipeScreenController({
+        appState: () => appState,
+        push,
+        showSnackbar,
+        avatarUrl: (login) => avatarUrl(login),
+        prefetchImage: (url) => Image.prefetch(url),
+        redraw,
+      }),
+  );
+
+  useEffect(() => {
+    screen.attach();
+    return () => screen.detach();
+  }, [screen]);
+
+  const deckShown = !screen.loading && screen.error === null && !screen.exhausted;
+  const repos = screen.repos;
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+      <View style={styles.header}>
+        <BrandMark size={22} showCaret />
+        {appState.isLoggedIn ? (
+          <View
+            style={styles.streak}
+            accessible
+            accessibilityLabel={`Streak ${screen.streak}`}
+            testID="streak"
+          >
+            <Icon name="fire" size={24} color={screen.streak > 0 ? palette.gold : palette.inkFaint} testID="streak-flame" />
+            <Text style={[textTheme.titleMedium, styles.streakGap]}>{screen.streak}</Text>
+          </View>
+        ) : (
+          <GuestPill onTap={() => void push('/login')} />
+        )}
+      </View>
+
+      <View style={styles.deckArea}>
+        {screen.loading ? (
+          <View style={styles.centre}>
+            <ActivityIndicator color={palette.accent} size="large" accessibilityLabel="Loading the feed" />
+          </View>
+        ) : screen.error !== null ? (
+          <ErrorState onRetry={screen.load} />
+        ) : screen.exhausted ? (
+          <EmptyState forkedCount={screen.forkedCount} onRefresh={screen.load} />
+        ) : (
+          <CardDeck
+            key={screen.deckGeneration}
+            testID="card-deck"
+            cardsCount={repos.length}
+            cardBuilder={(i) => <RepoCard repo={repos[i]} />}
+            controller={screen.deckController}
+            numberOfCardsDisplayed={Math.min(3, repos.length)}
+            onSwipe={screen.onSwipe}
+            onEnd={screen.onDeckEnd}
+            gesturesEnabled={!screen.inputHeld}
+          />
+        )}
+      </View>
+
+      {deckShown ? (
+        <View style={styles.buttons}>
+          <ChunkyButton
+            label="Skip"
+            icon="close"
+            faceColor={palette.surface}
+            edgeColor={palette.shadow}
+            textColor={palette.danger}
+            borderColor={palette.line}
+            expand
+            onPressed={screen.skip}
+            style={styles.button}
+          />
+          <ChunkyButton
+            label="Mavrel!"
+            icon="star"
+            faceColor={palette.accent}
+            edgeColor={palette.accentDeep}
+            textColor={palette.onAccent}
+            expand
+            onPressed={screen.star}
+            style={styles.button}
+          />
+        </View>
+      ) : null}
+
+      <ConfettiBurst controller={screen.confetti} />
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.bg },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 24,
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
+  streak: { flexDirection: 'row', alignItems: 'center' },
+  streakGap: { marginLeft: 4 },
+  deckArea: { flex: 1, padding: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  buttons: { flexDirection: 'row', gap: 16, paddingHorizontal: 24, paddingBottom: 24 },
+  button: { flex: 1 },
+});
