@@ -1,14 +1,379 @@
-// Navigation operations the screens use. (Placeholder signatures; the router module replaces the bodies.)
-export function go(_location: string): void {}
-export function push(_location: string): Promise<void> {
-  return Promise.resolve();
+// The navigation operations the screens use, over expo-router's navigators.
+//
+// expo-router does matching, page stacks, transitions and the system back gesture.
+// This module adds what it lacks: the router's own current location (a push does not
+// change it), the redirect rule on every navigation and on every AppState
+// notification, pending results for pushed pages, and the not-found text.
+//
+// Navigator layout (from the route files in src/app):
+//   root stack: "onboarding", "login", "(shell)", "+not-found" (and "auth/callback")
+//   "(shell)":  tabs "swipe", "saved", "profile", each a stack with "index";
+//               the profile stack also holds "interests", the plain interest editor page.
+import type { NavigationContainerRef, ParamListBase } from 'expo-router/react-navigation';
+
+import { requestRedraw } from '@/main/redraw';
+
+import { PendingPages } from './pending_pages';
+import { noRouteMessage, redirectRule, resolveNavigation, type RedirectFacts, type Resolution } from './redirect';
+import { branchLocations, pathOf, startLocation } from './routes';
+
+/** What the router needs of AppState: the two facts of the rule and its listeners. */
+export interface RouterAppState extends RedirectFacts {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
 }
+
+export const SHELL_ROUTE = '(shell)';
+export const NOT_FOUND_ROUTE = '+not-found';
+export const BRANCH_ROOT_ROUTE = 'index';
+export const INTEREST_EDITOR_ROUTE = 'interests';
+/** Tab route names of the shell, in branch order. */
+export const branchRouteNames: readonly string[] = branchLocations.map((l) => l.slice(1));
+
+// Platform end points that are not locations of the app: the rule leaves them alone
+// (the web sign-in popup lands on this one and must finish its job).
+const exemptPaths = new Set(['/auth/callback']);
+
+interface NavRoute {
+  key: string;
+  name: string;
+  params?: object;
+  path?: string;
+  state?: NavState;
+}
+interface NavState {
+  key?: string;
+  index?: number;
+  type?: string;
+  routes: NavRoute[];
+}
+
+type ContainerRef = NavigationContainerRef<ParamListBase>;
+
+function allKeys(state: NavState | undefined, into = new Set<string>()): Set<string> {
+  for (const route of state?.routes ?? []) {
+    into.add(route.key);
+    allKeys(route.state, into);
+  }
+  return into;
+}
+
+function focused(state: NavState | undefined): NavRoute | undefined {
+  if (!state || state.routes.length === 0) return undefined;
+  return state.routes[state.index ?? state.routes.length - 1];
+}
+
+let keySeq = 0;
+function nextKey(): string {
+  keySeq += 1;
+  return `${Date.now().toString(36)}-${keySeq}`;
+}
+
+function notFoundSegments(location: string): string[] {
+  return pathOf(location).split('/').filter(Boolean);
+}
+
+export class MavrelRouter {
+  private nav: ContainerRef | null = null;
+  private current: string;
+  private routingError: { location: string; message: string } | null = null;
+  private readonly pending = new PendingPages();
+  /** Root pages put there by push: not part of the current location. */
+  private readonly pushed = new Set<string>();
+  /** Plain pages (the interest editor) opened through pushInterestEditor. */
+  private readonly plain = new Set<string>();
+  private shellBranch: { shellKey: string; index: number } | null = null;
+  private readonly onNotify = () => this.refresh();
+
+  constructor(private readonly app: RouterAppState) {
+    this.current = startLocation(null);
+  }
+
+  /** The location reached by the last go, the launch or a redirect. */
+  get location(): string {
+    return this.current;
+  }
+
+  /**
+   * Starts routing over the mounted navigators: applies the launch location (whatever
+   * expo-router opened from the deep link or the address bar) and the redirect rule,
+   * then follows AppState and every state change. Returns the detach function.
+   */
+  attach(nav: ContainerRef): () => void {
+    this.nav = nav;
+    let launched = false;
+    const onState = () => {
+      if (!launched) {
+        if (!this.rootStack()) return;
+        launched = true;
+        this.launch();
+      }
+      this.observe();
+    };
+    const stopState = nav.addListener('state', onState);
+    onState();
+    this.app.addListener(this.onNotify);
+    return () => {
+      stopState();
+      this.app.removeListener(this.onNotify);
+      if (this.nav === nav) this.nav = null;
+    };
+  }
+
+  private launch(): void {
+    const launched = this.baseLocation();
+    this.current = launched ?? startLocation(null);
+    if (launched != null && exemptPaths.has(pathOf(launched))) return;
+    this.show(resolveNavigation(startLocation(launched), this.rule));
+  }
+
+  private readonly rule = (path: string) => redirectRule(path, this.app);
+
+  // ---- operations ----
+
+  go(location: string): void {
+    this.show(resolveNavigation(location, this.rule));
+  }
+
+  push(location: string): Promise<void> {
+    const res = resolveNavigation(location, this.rule);
+    const root = this.rootStack();
+    if (!root || !this.nav) return Promise.resolve();
+    if (res.kind === 'matched' && res.route?.placement.kind === 'branch') {
+      // A shell location has no page of its own to put on top: show its branch.
+      this.goBranch(res.route.placement.index, false);
+      return Promise.resolve();
+    }
+    this.noteError(res);
+    const route = this.rootRouteFor(res);
+    this.nav.dispatch({ type: 'PUSH', payload: { name: route.name, params: route.params }, target: root.key });
+    const key = focused(this.rootStack())?.key;
+    if (!key || key === focused(root)?.key) return Promise.resolve();
+    this.pushed.add(key);
+    return this.pending.open(key);
+  }
+
+  canPop(): boolean {
+    return this.nav?.isReady() ? this.nav.canGoBack() : false;
+  }
+
+  pop(): void {
+    if (this.canPop()) this.nav?.goBack();
+  }
+
+  /**
+   * With toInitial the branch goes back to its initial location, else to where it was.
+   * A branch only ever holds its own route plus plain pages, which stay either way, so
+   * both come to the same jump.
+   */
+  goBranch(index: number, _toInitial: boolean): void {
+    const shell = this.shellRoute();
+    const name = branchRouteNames[index];
+    if (!this.nav || !shell?.state?.key || name == null) return;
+    this.current = branchLocations[index];
+    this.nav.dispatch({ type: 'JUMP_TO', payload: { name }, target: shell.state.key });
+  }
+
+  pushInterestEditor(): Promise<void> {
+    const shell = this.shellRoute();
+    const profile = shell?.state?.routes.find((r) => r.name === 'profile');
+    const stack = profile?.state;
+    if (!this.nav || !stack?.key) return Promise.resolve();
+    const before = focused(stack)?.key;
+    this.nav.dispatch({ type: 'PUSH', payload: { name: INTEREST_EDITOR_ROUTE }, target: stack.key });
+    const after = this.shellRoute()?.state?.routes.find((r) => r.name === 'profile')?.state;
+    const key = focused(after)?.key;
+    if (!key || key === before) return Promise.resolve();
+    this.plain.add(key);
+    return this.pending.open(key);
+  }
+
+  /** The routing error's text for the not-found page showing `location`. */
+  routingErrorText(location: string): string {
+    const error = this.routingError;
+    return error && pathOf(error.location) === pathOf(location) ? error.message : noRouteMessage(location);
+  }
+
+  // ---- redirects and refresh ----
+
+  /** Runs the rule again for the current location, as on a new navigation to it. */
+  private refresh(): void {
+    if (!exemptPaths.has(pathOf(this.current))) {
+      const res = resolveNavigation(this.current, this.rule);
+      if (res.kind === 'error' || res.location !== this.current) this.show(res);
+    }
+    requestRedraw();
+  }
+
+  /**
+   * Called on every navigation state change. Navigation that did not come through
+   * this module (browser history, deep links while running, links) gets the rule too.
+   */
+  private observe(): void {
+    const root = this.rootStack();
+    if (!root) return;
+    const rootState = this.nav?.getRootState() as NavState | undefined;
+    const present = allKeys(rootState);
+    this.pending.settle(present);
+    for (const key of [...this.pushed]) if (!present.has(key)) this.pushed.delete(key);
+    for (const key of [...this.plain]) if (!present.has(key)) this.plain.delete(key);
+
+    const stray = this.strayEditorPage();
+    if (stray) {
+      // The editor has no location: reached any other way, it is an unmatched path.
+      this.show({ kind: 'matched', location: stray, route: null });
+      return;
+    }
+
+    const shell = this.shellRoute();
+    const branch = shell?.state ? { shellKey: shell.key, index: shell.state.index ?? 0 } : null;
+    const branchChanged =
+      branch != null && this.shellBranch != null && branch.shellKey === this.shellBranch.shellKey && branch.index !== this.shellBranch.index;
+    this.shellBranch = branch;
+
+    const base = this.baseLocation();
+    if (base != null && base !== this.current) {
+      this.current = base;
+      if (!exemptPaths.has(pathOf(base))) {
+        const res = resolveNavigation(base, this.rule);
+        if (res.kind === 'error' || res.location !== base) {
+          this.show(res);
+          return;
+        }
+      }
+    }
+    if (branchChanged) requestRedraw();
+  }
+
+  /** Puts the pages of a resolved navigation on screen (nothing happens when they already are). */
+  private show(res: Resolution): void {
+    this.current = res.location;
+    this.noteError(res);
+    const root = this.rootStack();
+    if (!this.nav || !root?.key) return;
+    const top = focused(root);
+
+    if (res.kind === 'matched' && res.route?.placement.kind === 'branch') {
+      const index = res.route.placement.index;
+      const shell = root.routes.find((r) => r.name === SHELL_ROUTE);
+      if (shell) {
+        // Same shell, same branch stacks: drop only what lies above or below it.
+        if (root.routes.length > 1) this.nav.dispatch({ type: 'RESET', payload: { ...root, index: 0, routes: [shell] }, target: root.key });
+        this.goBranch(index, false);
+      } else {
+        this.resetRoot(root.key, {
+          name: SHELL_ROUTE,
+          params: { screen: branchRouteNames[index], params: { screen: BRANCH_ROOT_ROUTE } },
+        });
+      }
+      return;
+    }
+    const wanted = this.rootRouteFor(res);
+    const alreadyThere =
+      root.routes.length === 1 &&
+      top?.name === wanted.name &&
+      (wanted.name !== NOT_FOUND_ROUTE || (top.path ?? '') === (wanted.path ?? ''));
+    if (!alreadyThere) this.resetRoot(root.key, wanted);
+  }
+
+  private resetRoot(rootKey: string, route: Omit<NavRoute, 'key'>): void {
+    const root = this.rootStack();
+    this.nav?.dispatch({ type: 'RESET', payload: { ...root, index: 0, routes: [{ ...route, key: `${route.name}-${nextKey()}` }] }, target: rootKey });
+  }
+
+  private rootRouteFor(res: Resolution): Omit<NavRoute, 'key'> {
+    if (res.kind === 'matched' && res.route) return { name: pathOf(res.location).slice(1) };
+    const segments = notFoundSegments(res.location);
+    return { name: NOT_FOUND_ROUTE, params: segments.length ? { 'not-found': segments } : undefined, path: res.location };
+  }
+
+  private noteError(res: Resolution): void {
+    this.routingError = res.kind === 'error' ? { location: res.location, message: res.message } : null;
+  }
+
+  // ---- reading the navigation state ----
+
+  /** The app's root stack (expo-router wraps it in a "__root" route). */
+  private rootStack(): NavState | undefined {
+    if (!this.nav?.isReady()) return undefined;
+    const container = this.nav.getRootState() as NavState | undefined;
+    return focused(container)?.state;
+  }
+
+  private shellRoute(): NavRoute | undefined {
+    return this.rootStack()?.routes.find((r) => r.name === SHELL_ROUTE);
+  }
+
+  /** The location of the pages on screen, not counting pushed and plain pages. */
+  private baseLocation(): string | null {
+    const root = this.rootStack();
+    if (!root) return null;
+    const upTo = root.routes.slice(0, (root.index ?? root.routes.length - 1) + 1);
+    const base = [...upTo].reverse().find((r) => !this.pushed.has(r.key));
+    if (!base) return null;
+    if (base.name === SHELL_ROUTE) {
+      const tab = focused(base.state);
+      const screen = (base.params as { screen?: string } | undefined)?.screen;
+      const name = tab?.name ?? screen ?? branchRouteNames[0];
+      return `/${name}`;
+    }
+    if (base.name === NOT_FOUND_ROUTE) {
+      if (base.path) return base.path;
+      const segments = (base.params as { 'not-found'?: string[] } | undefined)?.['not-found'] ?? [];
+      return `/${segments.join('/')}`;
+    }
+    return base.path ?? `/${base.name}`;
+  }
+
+  /** The path of an interest editor page that was not opened by pushInterestEditor, if any. */
+  private strayEditorPage(): string | null {
+    const profile = this.shellRoute()?.state?.routes.find((r) => r.name === 'profile');
+    const stray = profile?.state?.routes.find((r) => r.name === INTEREST_EDITOR_ROUTE && !this.plain.has(r.key));
+    return stray ? (stray.path ?? `/profile/${INTEREST_EDITOR_ROUTE}`) : null;
+  }
+}
+
+// ---- the process's router and the operations the screens call ----
+
+let active: MavrelRouter | null = null;
+
+/** Builds the router for `app`; the root component calls it once and keeps the result. */
+export function buildRouter(app: RouterAppState): MavrelRouter {
+  active = new MavrelRouter(app);
+  return active;
+}
+
+/** Replace the whole page stack by the pages of `location`, after the redirect rule. */
+export function go(location: string): void {
+  active?.go(location);
+}
+
+/**
+ * Put the page of `location` on top, after the redirect rule; the current location stays.
+ * Completes once, without a value, when that page leaves the stack.
+ */
+export function push(location: string): Promise<void> {
+  return active ? active.push(location) : Promise.resolve();
+}
+
 export function canPop(): boolean {
-  return false;
+  return active?.canPop() ?? false;
 }
-export function pop(): void {}
-export function goBranch(_index: number, _toInitial: boolean): void {}
-// Opens the interest editor (OnboardingScreen in edit mode) as a plain page on the current branch.
+
+export function pop(): void {
+  active?.pop();
+}
+
+export function goBranch(index: number, toInitial: boolean): void {
+  active?.goBranch(index, toInitial);
+}
+
+/** Opens the interest editor as a plain page on the Profile branch; completes when it pops. */
 export function pushInterestEditor(): Promise<void> {
-  return Promise.resolve();
+  return active ? active.pushInterestEditor() : Promise.resolve();
+}
+
+/** The routing error's text for the not-found page showing `location`. */
+export function routingErrorText(location: string): string {
+  return active ? active.routingErrorText(location) : noRouteMessage(location);
 }

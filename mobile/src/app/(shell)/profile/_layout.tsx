@@ -1,0 +1,3 @@
+import { BranchStack } from '@/main/branch_shell';
+
+export default BranchStack;

@@ -1,0 +1,5 @@
+import { ProfileScreen } from '@/screens/profile_screen';
+
+export default function ProfilePage() {
+  return <ProfileScreen />;
+}

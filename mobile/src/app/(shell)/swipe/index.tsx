@@ -1,0 +1,5 @@
+import { SwipeScreen } from '@/screens/swipe_screen';
+
+export default function SwipePage() {
+  return <SwipeScreen />;
+}

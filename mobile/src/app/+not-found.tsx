@@ -1,0 +1,5 @@
+import { NotFoundPage } from '@/main/not_found';
+
+export default function NotFound() {
+  return <NotFoundPage />;
+}

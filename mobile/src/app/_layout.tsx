@@ -1,0 +1,5 @@
+import { Startup } from '@/main/startup';
+
+export default function RootLayout() {
+  return <Startup />;
+}

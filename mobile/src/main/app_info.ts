@@ -1,0 +1,3 @@
+// What the platform shows for the running app.
+export const appTitle = 'Mavrel';
+export const appLocale = 'en-US';

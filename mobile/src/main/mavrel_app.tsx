@@ -1,0 +1,62 @@
+import { Stack, ThemeProvider, useNavigationContainerRef } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { SnackbarHost } from '@/components/snackbar';
+import { buildRouter, type RouterAppState } from '@/router/navigation';
+import { buildMavrelTheme, palette } from '@/theme/tokens';
+
+import { appLocale, appTitle } from './app_info';
+
+/**
+ * The root view, shown once start-up is done. It builds the router once and keeps it;
+ * it reads nothing of AppState and is not redrawn by its notifications.
+ */
+export function MavrelApp({ appState }: { appState: RouterAppState }) {
+  const [router] = useState(() => buildRouter(appState));
+  const nav = useNavigationContainerRef();
+
+  useEffect(() => {
+    const detach = router.attach(nav);
+    // The launch location and the rule are applied by now; the first frame is the right page.
+    const frame = requestAnimationFrame(() => {
+      void SplashScreen.hideAsync().catch(() => undefined);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      detach();
+    };
+  }, [router, nav]);
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = appLocale;
+  }, []);
+
+  const theme = buildMavrelTheme();
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <ThemeProvider value={theme}>
+        <StatusBar style="light" />
+        <Stack
+          screenOptions={{
+            headerShown: false,
+            title: appTitle,
+            contentStyle: { backgroundColor: palette.bg },
+          }}
+        >
+          <Stack.Screen name="onboarding" />
+          <Stack.Screen name="login" />
+          <Stack.Screen name="(shell)" />
+        </Stack>
+        <SnackbarHost />
+      </ThemeProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.bg },
+});

@@ -1,0 +1,164 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import Animated, { Easing, interpolateColor, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Icon, type IconName } from '@/components/icon';
+import { fonts, palette, withAlpha } from '@/theme/tokens';
+
+import {
+  barBorderWidth,
+  barContentHeight,
+  fastOutSlowIn,
+  highlightOpacity,
+  highlightRadius,
+  highlightRect,
+  highlightSlideMs,
+  iconGap,
+  iconLift,
+  iconMotionMs,
+  iconSize,
+  labelColorMs,
+  labelSize,
+  overshootOut,
+  selectedIconScale,
+} from './geometry';
+
+export interface NavItem {
+  label: string;
+  icon: IconName;
+  activeIcon: IconName;
+}
+
+/** The bar's entries, in branch order. */
+export const navItems: readonly NavItem[] = [
+  { label: 'Swipe', icon: 'cards-outline', activeIcon: 'cards' },
+  { label: 'Saved', icon: 'star-outline', activeIcon: 'star' },
+  { label: 'Profile', icon: 'account-outline', activeIcon: 'account' },
+];
+
+const slide = Easing.bezier(...fastOutSlowIn);
+const overshoot = Easing.bezier(...overshootOut);
+
+export interface SlideNavBarProps {
+  currentIndex: number;
+  onTap: (index: number) => void;
+  items: readonly NavItem[];
+}
+
+export function SlideNavBar({ currentIndex, onTap, items }: SlideNavBarProps) {
+  const insets = useSafeAreaInsets();
+  const [width, setWidth] = useState(0);
+  const target = highlightRect(currentIndex, width);
+  const left = useSharedValue(target.left);
+  const highlightWidth = useSharedValue(target.width);
+  const measured = useRef(false);
+
+  useEffect(() => {
+    if (width <= 0) return;
+    if (!measured.current) {
+      // A new bar starts with the highlight already under the current tab.
+      measured.current = true;
+      left.value = target.left;
+      highlightWidth.value = target.width;
+      return;
+    }
+    // From wherever it is now, so a change mid-slide starts a fresh 440 ms slide.
+    left.value = withTiming(target.left, { duration: highlightSlideMs, easing: slide });
+    highlightWidth.value = withTiming(target.width, { duration: highlightSlideMs, easing: slide });
+  }, [width, target.left, target.width, left, highlightWidth]);
+
+  const highlightStyle = useAnimatedStyle(() => ({ left: left.value, width: highlightWidth.value }));
+
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+
+  return (
+    <View
+      style={[styles.bar, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
+      accessibilityRole="tablist"
+    >
+      <View style={styles.content} onLayout={onLayout} testID="nav-bar-content">
+        <Animated.View
+          testID="nav-highlight"
+          pointerEvents="none"
+          style={[styles.highlight, { top: target.top, height: target.height }, highlightStyle]}
+        />
+        {items.map((item, i) => (
+          <NavButton key={item.label} item={item} selected={i === currentIndex} onTap={() => onTap(i)} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+export interface NavButtonProps {
+  item: NavItem;
+  selected: boolean;
+  onTap: () => void;
+}
+
+export function NavButton({ item, selected, onTap }: NavButtonProps) {
+  const scale = useSharedValue(selected ? selectedIconScale : 1);
+  const lift = useSharedValue(iconLift(selected));
+  const tint = useSharedValue(selected ? 1 : 0);
+
+  useEffect(() => {
+    const motion = { duration: iconMotionMs, easing: overshoot };
+    scale.value = withTiming(selected ? selectedIconScale : 1, motion);
+    lift.value = withTiming(iconLift(selected), motion);
+    tint.value = withTiming(selected ? 1 : 0, { duration: labelColorMs, easing: Easing.linear });
+  }, [selected, scale, lift, tint]);
+
+  const iconStyle = useAnimatedStyle(() => ({ transform: [{ translateY: lift.value }, { scale: scale.value }] }));
+  const labelStyle = useAnimatedStyle(() => ({
+    color: interpolateColor(tint.value, [0, 1], [palette.inkMuted, palette.accent]),
+  }));
+
+  const color = selected ? palette.accent : palette.inkMuted;
+  return (
+    <Pressable
+      onPress={onTap}
+      style={styles.slot}
+      accessibilityRole="tab"
+      accessibilityLabel={item.label}
+      accessibilityState={{ selected }}
+      testID={`nav-${item.label.toLowerCase()}`}
+    >
+      <Animated.View style={iconStyle}>
+        <Icon name={selected ? item.activeIcon : item.icon} size={iconSize} color={color} />
+      </Animated.View>
+      <Animated.Text style={[styles.label, labelStyle]} numberOfLines={1}>
+        {item.label}
+      </Animated.Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: palette.surface,
+    borderTopWidth: barBorderWidth,
+    borderTopColor: palette.line,
+  },
+  content: {
+    height: barContentHeight,
+    flexDirection: 'row',
+  },
+  highlight: {
+    position: 'absolute',
+    borderRadius: highlightRadius,
+    backgroundColor: withAlpha(palette.accent, highlightOpacity),
+  },
+  slot: {
+    flex: 1,
+    height: barContentHeight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: {
+    marginTop: iconGap,
+    fontFamily: fonts.nunito800,
+    fontSize: labelSize,
+    fontWeight: '800',
+  },
+});
