@@ -7,17 +7,20 @@ import { startTestBackend, type TestBackend } from '@/data/test_backend';
 import { MemorySecureStore } from '@/platform/secure_store';
 import { canPop, go, goBranch, pop, push, pushInterestEditor } from '@/router/navigation';
 import { AppState, setAppStateForTesting } from '@/state/app_state';
+import { startupFailureText } from '@/main/startup';
 
 // The real route files and navigators; the screens, which other parts build and test,
 // are replaced by stand-ins that show their name and count their redraws.
+let mockInstances = 0;
 function mockScreen(name: string) {
   const React = require('react');
   const { Text } = require('react-native');
   const { useRedraw } = require('@/main/redraw');
   return function StandIn(props: { editMode?: boolean }) {
     const generation = useRedraw();
+    const [instance] = React.useState(() => (mockInstances += 1));
     const label = props.editMode ? `${name} (edit)` : name;
-    return React.createElement(Text, { testID: `screen-${label}` }, `${label} #${generation}`);
+    return React.createElement(Text, { testID: `screen-${label}` }, `${label} redraw ${generation} instance ${instance}`);
   };
 }
 jest.mock('@/screens/swipe_screen', () => ({ SwipeScreen: mockScreen('SwipeScreen') }));
@@ -168,5 +171,79 @@ describe('navigation operations', () => {
     act(() => pop());
     await waitFor(() => shows('ProfileScreen'));
     await waitFor(() => expect(closed).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('the shell', () => {
+  const text = (label: string) => {
+    const node = screen.getByTestId(`screen-${label}`, { includeHiddenElements: true });
+    const [, redraw, instance] = /redraw (\d+) instance (\d+)/.exec(String(node.props.children)) ?? [];
+    return { redraw: Number(redraw), instance: Number(instance) };
+  };
+
+  test('a change of tab redraws every built branch and keeps each one as it was', async () => {
+    const r = await launch(onboarded, '/swipe');
+    const swipe = text('SwipeScreen');
+    fireEvent.press(screen.getByRole('tab', { name: 'Saved' }));
+    await waitFor(() => expect(r.getPathname()).toBe('/saved'));
+    expect(screen.getByRole('tab', { name: 'Saved' })).toBeSelected();
+    const saved = text('SavedScreen');
+    expect(text('SwipeScreen').redraw).toBeGreaterThan(swipe.redraw);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Swipe' }));
+    await waitFor(() => expect(r.getPathname()).toBe('/swipe'));
+    expect(text('SwipeScreen').instance).toBe(swipe.instance);
+    expect(text('SavedScreen')).toEqual({ instance: saved.instance, redraw: expect.any(Number) });
+    expect(text('SavedScreen').redraw).toBeGreaterThan(saved.redraw);
+    // Profile was never shown, so it was never built.
+    expect(screen.queryByTestId('screen-ProfileScreen', { includeHiddenElements: true })).toBeNull();
+  });
+
+  test('tapping the current tab leaves its page, a plain page included, where it is', async () => {
+    await launch(onboarded, '/profile');
+    act(() => {
+      void pushInterestEditor();
+    });
+    await waitFor(() => shows('OnboardingScreen (edit)'));
+    fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+    await act(async () => undefined);
+    shows('OnboardingScreen (edit)');
+  });
+
+  test('after a log-out and go("/swipe"), the Profile tab is drawn again, not rebuilt', async () => {
+    const r = await launch(signedIn, '/profile');
+    const before = text('ProfileScreen');
+    await act(() => state.logout());
+    act(() => go('/swipe'));
+    await waitFor(() => expect(r.getPathname()).toBe('/swipe'));
+    fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+    await waitFor(() => expect(r.getPathname()).toBe('/profile'));
+    const after = text('ProfileScreen');
+    expect(after.instance).toBe(before.instance);
+    expect(after.redraw).toBeGreaterThan(before.redraw);
+  });
+});
+
+describe('start-up', () => {
+  class UnreadableStore extends MemorySecureStore {
+    broken = true;
+    override async read(key: string): Promise<string | null> {
+      if (this.broken) throw new Error('keystore locked');
+      return super.read(key);
+    }
+  }
+
+  test('a secure store that cannot be read shows a message with a retry', async () => {
+    const store = new UnreadableStore(onboarded);
+    state = new AppState({ api: new ApiClient({ baseUrl: backend.baseUrl, store }), store });
+    setAppStateForTesting(state);
+    const r = renderRouter(appDir, { initialUrl: '/saved' });
+    await waitFor(() => expect(screen.getByText(startupFailureText)).toBeVisible());
+    expect(screen.queryByTestId(/^screen-/)).toBeNull();
+
+    store.broken = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => shows('SavedScreen'));
+    expect(r.getPathname()).toBe('/saved');
   });
 });
