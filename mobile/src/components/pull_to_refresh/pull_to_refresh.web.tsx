@@ -11,7 +11,7 @@ import {
 
 import { palette } from '@/theme/tokens';
 
-import { REST_TOP, discTop, isArmed, pullTravel, startsPull, ARM_TRAVEL } from './pull_math';
+import { ARM_TRAVEL, DISC_SIZE, REST_TOP, discTop, isArmed, pullTravel, startsPull } from './pull_math';
 import type { PullToRefreshProps, RefreshableScrollProps } from './types';
 
 export type { PullToRefreshProps, RefreshableScrollProps } from './types';
@@ -107,9 +107,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 0,
     alignSelf: 'center',
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: DISC_SIZE,
+    height: DISC_SIZE,
+    borderRadius: DISC_SIZE / 2,
     backgroundColor: palette.surface,
     alignItems: 'center',
     justifyContent: 'center',

@@ -40,7 +40,8 @@ export function SignedOut({ onSignIn }: SignedOutProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.bg },
   column: { flex: 1, padding: 24, alignItems: 'center', justifyContent: 'center' },
-  emoji: { fontSize: 56, lineHeight: 68 },
+  // ink only shows where no colour emoji font exists.
+  emoji: { fontSize: 56, lineHeight: 68, color: palette.ink },
   center: { textAlign: 'center' },
   title: { marginTop: 16 },
   body: { marginTop: 8, color: palette.inkMuted },

@@ -47,7 +47,8 @@ export const MESSAGES = {
 
 const styles = StyleSheet.create({
   message: { alignSelf: 'center', alignItems: 'center', padding: 32 },
-  emoji: { fontSize: 56, lineHeight: 68 },
+  // ink only shows where no colour emoji font exists.
+  emoji: { fontSize: 56, lineHeight: 68, color: palette.ink },
   center: { textAlign: 'center' },
   title: { marginTop: 16 },
   body: { marginTop: 8, color: palette.inkMuted },
