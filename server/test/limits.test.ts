@@ -1,0 +1,55 @@
+// Rate limits and what the logs may hold.
+import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+import { openToken } from '../src/auth/token_cipher.ts';
+import { authorizeCode, pkcePair, startHarness, type Harness } from './helpers.ts';
+
+describe('rate limits and logs', () => {
+  let h: Harness;
+  let log = '';
+  before(async () => {
+    const sink = new Writable({
+      write(chunk, _enc, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    h = await startHarness('sqlite', { env: { RATE_LIMIT_PER_USER: '5', RATE_LIMIT_PER_ADDRESS: '40' }, logStream: sink });
+  });
+  after(() => h?.close());
+
+  test('logs hold no token, code, verifier or Authorization header', async () => {
+    const { verifier, challenge } = pkcePair();
+    const code = await authorizeCode(h.standin, 'octo-logs', challenge);
+    const res = await h.call('POST', '/auth/github', { body: { code, code_verifier: verifier } });
+    const jwt = res.body.token as string;
+    await h.call('GET', '/me', { token: jwt });
+    // A failing request is logged with its error; it must not carry the credentials either.
+    await h.call('POST', '/star', { token: jwt, body: { repo_id: h.catalog[0].id, note: jwt } });
+    const row = await h.db.kysely.selectFrom('users').selectAll().where('login', '=', 'octo-logs').executeTakeFirstOrThrow();
+    const githubToken = openToken(h.config.tokenKey, Number(row.id), row.token_enc!)!;
+    assert.ok(log.length > 0, 'something was logged');
+    for (const [name, secret] of Object.entries({ jwt, githubToken, code, verifier, clientSecret: h.config.github.clientSecret })) {
+      assert.ok(!log.includes(secret), `the log holds the ${name}`);
+    }
+  });
+
+  test('a user over the limit gets 429 JSON, others go on; an address has its own limit', async () => {
+    const noisy = await h.login('octo-noisy');
+    const calm = await h.login('octo-calm');
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i++) statuses.push((await h.call('GET', '/me', { token: noisy })).status);
+    assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429]);
+    const limited = await h.call('GET', '/saved', { token: noisy });
+    assert.equal(limited.status, 429);
+    assert.equal(limited.body.error, 'rate_limited');
+    assert.ok(Number(limited.headers.get('retry-after')) > 0);
+    assert.equal((await h.call('GET', '/me', { token: calm })).status, 200);
+
+    let addressLimited = 0;
+    for (let i = 0; i < 40; i++) if ((await h.call('GET', '/feed/public?limit=1')).status === 429) addressLimited++;
+    assert.ok(addressLimited > 0, 'the address limit applies to anonymous calls');
+    assert.equal((await h.call('GET', '/healthz')).status, 200, 'health checks are never limited');
+  });
+});

@@ -1,0 +1,185 @@
+// The real server process: start-up checks, durability across kill -9, and
+// a clean stop on SIGTERM.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { loadConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { startStandin, type Standin } from '../src/dev/standin.ts';
+import { upsertRepos } from '../src/repositories/repos.ts';
+import {
+  CLIENT_ID,
+  CLIENT_SECRET,
+  DB_KINDS,
+  authorizeCode,
+  createPgDatabase,
+  fixtureCatalog,
+  pkcePair,
+  tempDir,
+  testEnv,
+} from './helpers.ts';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+interface Running {
+  child: ChildProcess;
+  url: string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  output: () => string;
+}
+
+function spawnServer(env: Record<string, string>): Running {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    // Only what the test gives: no settings leak in from the caller's environment.
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.on('exit', (code, signal) => resolve({ code, signal })),
+  );
+  return { child, url: '', exited, output: () => out };
+}
+
+async function startServer(env: Record<string, string>): Promise<Running> {
+  const run = spawnServer({ ...env, PORT: '0', LOG_LEVEL: 'info' });
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(run.output());
+    if (m) return { ...run, url: m[1] };
+    if (run.child.exitCode !== null) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  run.child.kill('SIGKILL');
+  throw new Error(`server did not start:\n${run.output()}`);
+}
+
+describe('start-up settings', () => {
+  test('outside demo mode, missing keys stop start-up with a clear message', async () => {
+    const dir = tempDir();
+    try {
+      const run = spawnServer({ MAVREL_DATA_DIR: dir, GITHUB_CLIENT_ID: 'x', GITHUB_CLIENT_SECRET: 'y' });
+      const { code } = await run.exited;
+      assert.equal(code, 1);
+      assert.match(run.output(), /MAVREL_JWT_SECRET and MAVREL_TOKEN_KEY must be set/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('bad values are refused without echoing secrets', () => {
+    const base = testEnv({ MAVREL_DATA_DIR: '/tmp/unused' });
+    const cases: [string, Record<string, string>, RegExp][] = [
+      ['short token key', { MAVREL_TOKEN_KEY: 'abcd' }, /MAVREL_TOKEN_KEY must be 64 hexadecimal/],
+      ['token key not hex', { MAVREL_TOKEN_KEY: 'zz'.repeat(32) }, /MAVREL_TOKEN_KEY/],
+      ['short JWT secret', { MAVREL_JWT_SECRET: 'hunter2-secret' }, /MAVREL_JWT_SECRET must be at least 32/],
+      ['not a postgres URL', { DATABASE_URL: 'mysql://root:pw@db/app' }, /DATABASE_URL/],
+      ['bad port', { PORT: '80a' }, /PORT/],
+      ['bad origin', { CORS_ORIGINS: 'http://ok.example,not an origin' }, /CORS_ORIGINS/],
+    ];
+    for (const [name, over, message] of cases) {
+      assert.throws(() => loadConfig({ ...base, ...over }), (err: Error) => {
+        assert.match(err.message, message, name);
+        const [[key, value]] = Object.entries(over);
+        if (/SECRET|KEY/.test(key)) assert.ok(!err.message.includes(value), `${name} echoes the value`);
+        return true;
+      });
+    }
+  });
+
+  test('demo mode makes its keys once, keeps them owner-only and defaults to the stand-in client', () => {
+    const dir = tempDir();
+    try {
+      const first = loadConfig({ MAVREL_DEMO: '1', MAVREL_DATA_DIR: dir });
+      const second = loadConfig({ MAVREL_DEMO: '1', MAVREL_DATA_DIR: dir });
+      assert.deepEqual(second.jwtSecret, first.jwtSecret);
+      assert.deepEqual(second.tokenKey, first.tokenKey);
+      assert.equal(first.tokenKey.length, 32);
+      assert.equal(statSync(join(dir, 'secrets.json')).mode & 0o777, 0o600);
+      assert.equal(first.github.clientId, 'mavrel-standin-client');
+      assert.equal(first.github.clientSecret, 'mavrel-standin-secret');
+      // Keys given in the environment win over the stored ones.
+      const given = loadConfig({ MAVREL_DEMO: '1', MAVREL_DATA_DIR: dir, MAVREL_TOKEN_KEY: 'ab'.repeat(32) });
+      assert.equal(given.tokenKey.toString('hex'), 'ab'.repeat(32));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+for (const kind of DB_KINDS) {
+  describe(`server process on ${kind}`, () => {
+    let standin: Standin;
+    let dir: string;
+    let env: Record<string, string>;
+    let dropPg: (() => Promise<void>) | null = null;
+    const catalog = fixtureCatalog(10);
+
+    before(async () => {
+      standin = await startStandin({ clientId: CLIENT_ID, clientSecret: CLIENT_SECRET, catalog: [] });
+      dir = tempDir();
+      const pgDb = kind === 'postgres' ? await createPgDatabase() : null;
+      dropPg = pgDb?.drop ?? null;
+      env = testEnv({
+        MAVREL_DATA_DIR: dir,
+        GITHUB_WEB_URL: standin.url,
+        GITHUB_API_URL: standin.url,
+        ...(pgDb ? { DATABASE_URL: pgDb.url } : {}),
+      });
+      const db = await openDatabase(loadConfig(env));
+      await upsertRepos(db, catalog);
+      await db.close();
+    });
+    after(async () => {
+      await standin?.close();
+      await dropPg?.();
+      rmSync(dir, { recursive: true, force: true });
+    });
+
+    test('acknowledged events and stars survive kill -9; SIGTERM stops cleanly', async () => {
+      let server = await startServer(env);
+      const call = (path: string, token: string, body?: unknown) =>
+        fetch(server.url + path, {
+          method: body === undefined ? 'GET' : 'POST',
+          headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+      const { verifier, challenge } = pkcePair();
+      const code = await authorizeCode(standin, 'octo-durable', challenge);
+      const auth = await fetch(`${server.url}/auth/github`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ code, code_verifier: verifier }),
+      });
+      const { token } = (await auth.json()) as { token: string };
+
+      const answers = await Promise.all(
+        catalog.slice(0, 30).map((r, i) => call('/events', token, { repo_id: r.id, type: 'swipe_left', dwell_ms: i })),
+      );
+      assert.deepEqual([...new Set(answers.map((a) => a.status))], [201]);
+      assert.equal((await call('/star', token, { repo_id: catalog[35].id })).status, 200);
+
+      server.child.kill('SIGKILL');
+      assert.equal((await server.exited).signal, 'SIGKILL');
+
+      server = await startServer(env);
+      const saved = (await (await call('/saved', token)).json()) as { id: number }[];
+      assert.deepEqual(saved.map((r) => r.id), [catalog[35].id]);
+      // Every acknowledged swipe is still there: the feed leaves all 30 out.
+      const feed = (await (await call('/feed?limit=50', token)).json()) as { id: number }[];
+      const swiped = new Set(catalog.slice(0, 30).map((r) => r.id));
+      assert.equal(feed.filter((r) => swiped.has(r.id)).length, 0);
+      assert.equal(feed.length, catalog.length - 31);
+
+      server.child.kill('SIGTERM');
+      const stop = await server.exited;
+      assert.equal(stop.code, 0, server.output());
+    });
+  });
+}
