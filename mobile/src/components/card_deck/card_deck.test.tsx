@@ -47,7 +47,7 @@ async function settle() {
 }
 
 function shownCards(): string[] {
-  return screen.queryAllByText(/^card \d+$/).map((n) => n.props.children.join(''));
+  return screen.queryAllByText(/^card \d+$/, { includeHiddenElements: true }).map((n) => n.props.children.join(''));
 }
 
 function transformOf(cardIndex: number): Record<string, number | string> {

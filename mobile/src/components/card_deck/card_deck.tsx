@@ -51,6 +51,8 @@ export interface CardDeckProps {
   onSwipe: (index: number, nextIndex: number | null, direction: SwipeDirection) => boolean | Promise<boolean>;
   /** Called once the last card has been swiped away for good. */
   onEnd?: () => void;
+  /** The accessible name of a card (its repository, say). */
+  cardLabel?: (index: number) => string;
   /** False holds drag input (controller requests still go through). */
   gesturesEnabled?: boolean;
   testID?: string;
@@ -67,6 +69,7 @@ export function CardDeck({
   numberOfCardsDisplayed,
   onSwipe,
   onEnd,
+  cardLabel,
   gesturesEnabled = true,
   testID,
 }: CardDeckProps) {
@@ -241,6 +244,8 @@ export function CardDeck({
         phase={phase}
         flyFrom={flyFrom}
         flyTo={flyTo}
+        isFront={depth === 0}
+        label={cardLabel?.(cardIndex)}
       >
         {cardBuilder(cardIndex)}
       </DeckCard>,
@@ -264,10 +269,12 @@ interface DeckCardProps {
   phase: SharedValue<number>;
   flyFrom: SharedValue<number>;
   flyTo: SharedValue<number>;
+  isFront: boolean;
+  label: string | undefined;
   children: ReactNode;
 }
 
-function DeckCard({ cardIndex, frontIndex, tx, tilt, phase, flyFrom, flyTo, children }: DeckCardProps) {
+function DeckCard({ cardIndex, frontIndex, tx, tilt, phase, flyFrom, flyTo, isFront, label, children }: DeckCardProps) {
   const style = useAnimatedStyle(() => {
     const depth = cardIndex - frontIndex.value;
     if (depth < 0) {
@@ -290,7 +297,17 @@ function DeckCard({ cardIndex, frontIndex, tx, tilt, phase, flyFrom, flyTo, chil
   });
   return (
     <Animated.View style={[styles.card, style]} pointerEvents="box-none" testID={`deck-card-${cardIndex}`}>
-      {children}
+      {/* Only the front card is read out; the ones behind are decoration until they come up. */}
+      <View
+        style={styles.fill}
+        testID={isFront ? 'deck-front-card' : undefined}
+        accessible={isFront}
+        accessibilityLabel={label}
+        accessibilityElementsHidden={!isFront}
+        importantForAccessibility={isFront ? 'yes' : 'no-hide-descendants'}
+      >
+        {children}
+      </View>
     </Animated.View>
   );
 }
@@ -304,4 +321,5 @@ const styles = StyleSheet.create({
     top: DECK_INSETS.top,
     bottom: DECK_INSETS.bottom,
   },
+  fill: { flex: 1 },
 });

@@ -78,6 +78,7 @@ export function SwipeScreen() {
             testID="card-deck"
             cardsCount={repos.length}
             cardBuilder={(i) => <RepoCard repo={repos[i]} />}
+            cardLabel={(i) => repos[i].name}
             controller={screen.deckController}
             numberOfCardsDisplayed={Math.min(3, repos.length)}
             onSwipe={screen.onSwipe}

@@ -128,11 +128,13 @@ describe('SwipeScreen signed in', () => {
     install(true);
     show();
     await screen.findByText('card-1');
+    expect(screen.getByTestId('deck-front-card').props.accessibilityLabel).toBe('card-1');
     expect(streakText()).toBe('Streak 0');
     expect(flameColor()).toBe(palette.inkFaint);
 
     fireEvent.press(button('Mavrel!')!);
     await frontIs(2);
+    expect(screen.getByTestId('deck-front-card').props.accessibilityLabel).toBe('card-2');
     expect(streakText()).toBe('Streak 1');
     expect(flameColor()).toBe(palette.gold);
     expect(screen.getByText('Mavrel! ⭐  card-1')).toBeTruthy();
@@ -161,11 +163,15 @@ describe('SwipeScreen signed in', () => {
   });
 
   it('replaces the success snackbar with the failure when the star fails', async () => {
-    install(true, routes({ 'POST /star': { status: 502, body: { error: 'github down' } } }));
+    install(true);
+    let fail!: () => void;
+    backend.routes['POST /star'] = () => new Promise((resolve) => (fail = () => resolve({ status: 502, body: { error: 'github down' } })));
     show();
     await screen.findByText('card-1');
     fireEvent.press(button('Mavrel!')!);
     expect(await screen.findByText('Mavrel! ⭐  card-1')).toBeTruthy();
+    await waitFor(() => expect(starRequests()).toHaveLength(1));
+    act(() => fail());
     expect(await screen.findByText("Couldn't star card-1")).toBeTruthy();
     expect(screen.queryByText('Mavrel! ⭐  card-1')).toBeNull();
     expect(screen.getAllByTestId('snackbar')).toHaveLength(1);
