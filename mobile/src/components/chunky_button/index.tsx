@@ -86,7 +86,7 @@ export function ChunkyButton({
   if (!enabled) {
     // No handlers at all while disabled.
     return (
-      <View style={edge} testID={testID} accessible accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ disabled: true }}>
+      <View style={edge} testID={testID} accessible accessibilityRole="button" accessibilityLabel={label} aria-disabled>
         {face}
       </View>
     );
@@ -98,7 +98,7 @@ export function ChunkyButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: false }}
+      aria-disabled={false}
       onPressIn={() => moveTo(true)}
       // Release or cancel; a completed tap also gets onPress.
       onPressOut={() => moveTo(false)}
