@@ -139,4 +139,12 @@ describe('catalogue sync against the stand-in', () => {
     }
     assert.equal(await countRepos(db), 6);
   });
+
+  test('gives up after a few failed searches in a row when GitHub cannot be reached', async () => {
+    const gone = createGithub({ webUrl: 'http://127.0.0.1:9', apiUrl: 'http://127.0.0.1:9', clientId: 'c', clientSecret: 's', tuning: { retries: 0, searchIntervalMs: 0 } });
+    const report = await syncCatalog({ github: gone, upsert: async () => assert.fail('nothing to save'), log: () => {} });
+    assert.equal(report.failed, 3);
+    assert.equal(report.queries, 0);
+    assert.match(report.stoppedBy ?? '', /in a row/);
+  });
 });

@@ -31,9 +31,13 @@ export interface SyncReport {
   queries: number;
   repos: number;
   readmes: number;
+  /** Searches that failed for reasons other than rate limits. */
+  failed: number;
   /** Set when GitHub's rate limit ended the run early. */
   stoppedBy?: string;
 }
+
+const MAX_FAILURES_IN_A_ROW = 3;
 
 export function syncQueries(opts: Pick<SyncOptions, 'minStars' | 'languages' | 'topics' | 'tagsPerTopic'> = {}): string[] {
   const minStars = opts.minStars ?? 500;
@@ -79,7 +83,8 @@ export async function syncCatalog(opts: SyncOptions): Promise<SyncReport> {
   const minStars = opts.minStars ?? 500;
   const queries = syncQueries(opts);
   const seen = new Set<number>();
-  const report: SyncReport = { queries: 0, repos: 0, readmes: 0 };
+  const report: SyncReport = { queries: 0, repos: 0, readmes: 0, failed: 0 };
+  let failedInARow = 0;
   let readmesOn = opts.readmes ?? true;
 
   for (const [index, q] of queries.entries()) {
@@ -102,9 +107,17 @@ export async function syncCatalog(opts: SyncOptions): Promise<SyncReport> {
         log(`stopping: ${err.message}; what was fetched so far is saved, run again later to continue`);
         break;
       }
+      report.failed++;
+      failedInARow++;
       log(`[${index + 1}/${queries.length}] ${q}: failed (${(err as Error).message}), skipped`);
+      if (failedInARow >= MAX_FAILURES_IN_A_ROW) {
+        report.stoppedBy = `${failedInARow} searches in a row failed`;
+        log(`stopping: ${report.stoppedBy}; is GitHub reachable at the configured address?`);
+        break;
+      }
       continue;
     }
+    failedInARow = 0;
     report.queries++;
 
     const fresh = found.slice(0, perQuery).filter((r) => r.stars >= minStars && !seen.has(r.id));

@@ -33,7 +33,7 @@ const github = createGithub({
   ...config.github,
   tuning: {
     // GitHub's search limit is per minute: pace the searches under it.
-    searchIntervalMs: token ? 2_100 : 6_100,
+    searchIntervalMs: whole('MAVREL_SYNC_SEARCH_INTERVAL_MS', token ? 2_100 : 6_100),
     // A run is a batch job; waiting for a primary limit to reset is fine.
     maxRateLimitWaitSeconds: 120,
   },
@@ -58,7 +58,7 @@ try {
     perQuery: whole('MAVREL_SYNC_PER_QUERY', 50),
     shouldStop: () => interrupted,
   });
-  process.exitCode = report.stoppedBy === 'interrupted' ? 130 : report.stoppedBy ? 2 : 0;
+  process.exitCode = report.stoppedBy === 'interrupted' ? 130 : report.stoppedBy || report.failed > 0 ? 2 : 0;
 } finally {
   await db.close();
 }
