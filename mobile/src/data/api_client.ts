@@ -1,9 +1,9 @@
 // The backend client: one operation per endpoint, the token taken from the secure
 // store for every request. Catches nothing; every failure is an ApiError.
-import { decodeRepoList, type Repo } from '@/models/repo';
-import { decodeInterests, decodeUser, type Interests, type User } from '@/models/user';
-import { expectArray, expectObject, requiredString } from '@/models/decode';
-import type { SecureStore } from '@/platform/secure_store';
+import { decodeRepoList, type Repo } from '../models/repo';
+import { decodeInterests, decodeUser, type Interests, type User } from '../models/user';
+import { expectArray, expectObject, requiredString } from '../models/decode';
+import type { SecureStore } from '../platform/secure_store';
 import { ApiError, HttpClient, type FetchLike, type HttpMethod, type OutgoingRequest, type QueryParams } from './http';
 
 export { ApiError } from './http';

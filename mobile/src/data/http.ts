@@ -1,7 +1,7 @@
 // The HTTP layer under ApiClient: URL and query building, request steps, redirects,
 // status check and response decoding. Catches nothing on behalf of callers: every
 // failure becomes an ApiError.
-import { JsonSyntaxError, parseJson } from '@/models/json';
+import { JsonSyntaxError, parseJson } from '../models/json';
 
 /** The part of WHATWG fetch used here; injectable so tests and Node can pass their own. */
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;

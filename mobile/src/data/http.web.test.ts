@@ -13,7 +13,7 @@ function compiled(path: string): string {
   const { outputText } = ts.transpileModule(readFileSync(join(__dirname, '..', path), 'utf8'), {
     compilerOptions: { module: ts.ModuleKind.ES2022, target: ts.ScriptTarget.ES2022 },
   });
-  return outputText.replace(/from '@\/models\/json'/g, "from '/json.js'");
+  return outputText.replace(/from '\.\.\/models\/json'/g, "from '/json.js'");
 }
 
 const modules: Record<string, string> = {

@@ -1,9 +1,9 @@
 // The one observable application state: sign-in and onboarding flags, the user, the
 // interests kept on the device and on the backend, and a guest's queued swipes.
 // Only its own operations write its members; the router is its one listener.
-import { ApiClient, TOKEN_KEY } from '@/data/api_client';
-import type { User } from '@/models/user';
-import type { SecureStore } from '@/platform/secure_store';
+import { ApiClient, TOKEN_KEY } from '../data/api_client';
+import type { User } from '../models/user';
+import type { SecureStore } from '../platform/secure_store';
 
 export const ONBOARDING_DONE_KEY = 'mavrel_onboarding_done';
 export const INTERESTS_KEY = 'mavrel_interests';
