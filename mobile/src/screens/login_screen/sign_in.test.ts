@@ -28,6 +28,8 @@ jest.mock('@/router/navigation', () => ({
 }));
 
 const openSession = WebBrowser.openAuthSessionAsync as jest.MockedFunction<typeof WebBrowser.openAuthSessionAsync>;
+const CANCEL = 'cancel' as WebBrowser.WebBrowserResultType;
+const DISMISS = 'dismiss' as WebBrowser.WebBrowserResultType;
 const nav = navigation as jest.Mocked<typeof navigation>;
 
 const sha256url = (text: string) => createHash('sha256').update(text, 'ascii').digest('base64url');
@@ -198,8 +200,8 @@ describe('sign-in flow against a real backend', () => {
     ['the code is missing', (url: string) => ({ type: 'success' as const, url: authorise(url, { code: null }) })],
     ['the code is empty', (url: string) => ({ type: 'success' as const, url: authorise(url, { code: '' }) })],
     ['the platform yields no address', () => ({ type: 'success' as const, url: undefined as unknown as string })],
-    ['the user closes the session', () => ({ type: 'cancel' as const })],
-    ['the browser popup is closed', () => ({ type: 'dismiss' as const })],
+    ['the user closes the session', () => ({ type: CANCEL })],
+    ['the browser popup is closed', () => ({ type: DISMISS })],
   ])('fails with the message, without an exchange, when %s', async (_case, answer) => {
     openSession.mockImplementation(async (url) => answer(url));
     const flow = newFlow();
@@ -230,7 +232,7 @@ describe('sign-in flow against a real backend', () => {
     let first = '';
     openSession.mockImplementationOnce(async (url) => {
       first = authorise(url);
-      return { type: 'cancel' };
+      return { type: CANCEL };
     });
     const flow = newFlow();
     await flow.signIn();
@@ -245,7 +247,7 @@ describe('sign-in flow against a real backend', () => {
   });
 
   it('clears the old message and shows the spinner the moment a new attempt starts', async () => {
-    openSession.mockResolvedValueOnce({ type: 'cancel' });
+    openSession.mockResolvedValueOnce({ type: CANCEL });
     const flow = newFlow();
     await flow.signIn();
     expect(flow.errorText).toBe(SIGN_IN_FAILED);
@@ -306,7 +308,7 @@ describe('sign-in flow against a real backend', () => {
 
   it('shows nothing when the screen is closed before a failure arrives', async () => {
     let release!: () => void;
-    openSession.mockImplementation(() => new Promise((resolve) => (release = () => resolve({ type: 'cancel' }))));
+    openSession.mockImplementation(() => new Promise((resolve) => (release = () => resolve({ type: CANCEL }))));
     const flow = newFlow();
     await flow.prepared();
     const running = flow.signIn();

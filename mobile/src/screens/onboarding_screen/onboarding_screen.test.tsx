@@ -1,0 +1,95 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiClient } from '@/data/api_client';
+import { MemorySecureStore } from '@/platform/secure_store';
+import * as navigation from '@/router/navigation';
+import { AppState, setAppStateForTesting } from '@/state/app_state';
+
+import { OnboardingScreen } from '.';
+import { INTRO_SENTENCE } from './intro';
+import { SWITCH_MS } from './switch_curves';
+
+jest.mock('@/router/navigation', () => ({
+  go: jest.fn(),
+  push: jest.fn(() => Promise.resolve()),
+  pop: jest.fn(),
+  canPop: jest.fn(() => false),
+  goBranch: jest.fn(),
+  pushInterestEditor: jest.fn(() => Promise.resolve()),
+}));
+const nav = navigation as jest.Mocked<typeof navigation>;
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function show(editMode: boolean, languages: string[] = []) {
+  const store = new MemorySecureStore();
+  // Guest: completeOnboarding makes no request.
+  const state = new AppState({ api: new ApiClient({ baseUrl: 'http://127.0.0.1:9', store }), store });
+  for (const l of languages) state.languages.add(l);
+  setAppStateForTesting(state);
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <OnboardingScreen editMode={editMode} />
+    </SafeAreaProvider>,
+  );
+  return state;
+}
+
+const button = () => screen.getByTestId('picker-button');
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('first run', () => {
+  it('starts with the intro, and "Let\'s go" brings the picker, copied from the state only then', async () => {
+    jest.useFakeTimers();
+    const state = show(false);
+    expect(screen.getByText(INTRO_SENTENCE)).toBeTruthy();
+    expect(screen.queryByText('What are you into?')).toBeNull();
+    state.languages.add('Go');
+
+    fireEvent.press(screen.getByRole('button', { name: "Let's go" }));
+    fireEvent.press(screen.getByRole('button', { name: "Let's go" }));
+    expect(screen.getByText('What are you into?')).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Go' }).props.accessibilityState).toMatchObject({ checked: true });
+    // Both views stand during the switch; the intro is gone after it.
+    expect(screen.queryByText(INTRO_SENTENCE)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(SWITCH_MS));
+    expect(screen.queryByText(INTRO_SENTENCE)).toBeNull();
+    jest.useRealTimers();
+  });
+
+  it('enables the button with the first pick, disables it with the last unpick, and goes to the deck', async () => {
+    show(false);
+    fireEvent.press(screen.getByRole('button', { name: "Let's go" }));
+    expect(screen.getByRole('button', { name: 'Pick at least one', disabled: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Rust' }));
+    expect(screen.getByRole('button', { name: 'Start swiping', disabled: false })).toBeTruthy();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Rust' }));
+    expect(screen.getByRole('button', { name: 'Pick at least one', disabled: true })).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Security' }));
+    fireEvent.press(button());
+    expect(screen.getByRole('button', { name: 'Saving…', disabled: true })).toBeTruthy();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(nav.go).toHaveBeenCalledWith('/swipe');
+  });
+});
+
+describe('edit mode', () => {
+  it('opens on the picker with the current interests and closes itself on Save', async () => {
+    const state = show(true, ['Kotlin']);
+    expect(screen.queryByText(INTRO_SENTENCE)).toBeNull();
+    expect(screen.getByText('Edit your interests')).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Kotlin' }).props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Data' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(nav.pop).toHaveBeenCalledWith();
+    expect([...state.topics]).toEqual(['Data']);
+  });
+});
