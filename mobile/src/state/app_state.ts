@@ -85,10 +85,13 @@ export class AppState {
         listener();
       } catch (e) {
         // A faulty listener must not stop the others nor fail the operation that
-        // notified; its error is reported on its own turn of the event loop.
-        setTimeout(() => {
-          throw e;
-        }, 0);
+        // notified. In development its error resurfaces on its own turn of the event
+        // loop; a release build must not crash over it.
+        if (isDev()) {
+          setTimeout(() => {
+            throw e;
+          }, 0);
+        }
       }
     }
   }
@@ -271,6 +274,10 @@ export class AppState {
       }
     }
   }
+}
+
+function isDev(): boolean {
+  return (globalThis as { __DEV__?: boolean }).__DEV__ === true;
 }
 
 function replaceAll(set: Set<string>, items: Iterable<string>): void {
