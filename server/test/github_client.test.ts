@@ -135,6 +135,9 @@ describe('REST with a token', () => {
     assert.ok(standin.isStarred('bob', 'Ferris/Fast-Grep'));
     assert.deepEqual(standin.starredBy('bob'), ['ferris/fast-grep']);
     assert.deepEqual(standin.starredBy('carol'), []);
+    const listed = (login: string) => fetch(`${standin.url}/users/${login}/starred`).then((r) => r.json() as Promise<{ full_name: string }[]>);
+    assert.deepEqual((await listed('bob')).map((r) => r.full_name), ['ferris/fast-grep']);
+    assert.deepEqual(await listed('carol'), []);
 
     const check = (token: string, method = 'GET') =>
       fetch(`${standin.url}/user/starred/ferris/fast-grep`, { method, headers: { authorization: `Bearer ${token}` } }).then((r) => r.status);

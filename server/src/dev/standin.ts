@@ -527,6 +527,20 @@ ${hidden}
       throw new HttpError(405, 'Method Not Allowed');
     }
 
+    // Public list of a user's stars, as GitHub has it; the browser tests read it.
+    const userStars = /^\/users\/([^/]+)\/starred$/.exec(path);
+    if (userStars && method === 'GET') {
+      const mine = stars.get(decodeURIComponent(userStars[1]!).toLowerCase()) ?? new Map<string, string>();
+      return send(
+        res,
+        200,
+        [...mine.values()].map((fullName) => {
+          const known = byFullName.get(fullName.toLowerCase());
+          return known ? repoJson(known) : { full_name: fullName };
+        }),
+      );
+    }
+
     if (path === '/user/repos' && method === 'GET') {
       const user = authedUser(req);
       const { per, page } = pageParams(url);
