@@ -57,13 +57,18 @@ function transformOf(cardIndex: number): Record<string, number | string> {
   return Object.assign({}, ...style.transform);
 }
 
+const DOWN_X = 150;
+
+// A pan event for a finger `t` px right of where it went down.
+const at = (t: number, y: number) => ({ translationX: t, translationY: 0, absoluteX: DOWN_X + t, y });
+
 function drag(translations: number[], startY = 300) {
   const pan = getByGestureTestId(PAN_TEST_ID);
   fireGestureHandler(pan, [
-    { state: State.BEGAN, translationX: 0, translationY: 0, y: startY },
-    { state: State.ACTIVE, translationX: translations[0], translationY: 0, y: startY },
-    ...translations.map((t) => ({ translationX: t, translationY: 0, y: startY })),
-    { state: State.END, translationX: translations[translations.length - 1], translationY: 0, y: startY },
+    { state: State.BEGAN, ...at(0, startY) },
+    { state: State.ACTIVE, ...at(translations[0], startY) },
+    ...translations.map((t) => at(t, startY)),
+    { state: State.END, ...at(translations[translations.length - 1], startY) },
   ]);
 }
 
@@ -147,7 +152,8 @@ describe('CardDeck drag', () => {
     const pan = getByGestureTestId(PAN_TEST_ID);
     const send = (state: number, oldState: number | null, translationX: number) =>
       act(() => {
-        const event = { handlerTag: pan.handlerTag, state, x: 100, y, translationX, translationY: 3 };
+        // translationX counts from activation, as on the web: travel must still follow the finger
+        const event = { handlerTag: pan.handlerTag, state, x: 100, y, ...at(translationX, y), translationX: Math.max(0, translationX - 12), translationY: 3 };
         // Updates carry no oldState; state changes do.
         if (oldState === null) DeviceEventEmitter.emit('onGestureHandlerEvent', event);
         else DeviceEventEmitter.emit('onGestureHandlerStateChange', { ...event, oldState });

@@ -82,6 +82,7 @@ export function CardDeck({
   const flyFrom = useSharedValue(0);
   const flyTo = useSharedValue(0);
   const dragStart = useSharedValue(0);
+  const downX = useSharedValue(0);
   const grabbedLower = useSharedValue(true);
   const areaHeight = useSharedValue(0);
   const frontIndex = useSharedValue(0);
@@ -186,25 +187,29 @@ export function CardDeck({
         .enabled(gesturesEnabled && hasFront)
         .activeOffsetX([-ACTIVATE_X, ACTIVATE_X])
         .failOffsetY([-FAIL_Y, FAIL_Y])
-        .onStart((e) => {
+        .onBegin((e) => {
+          // Where the finger went down: it decides the turn, and travel is measured from it
+          // (web reports translation from the activation point, native from the touch).
+          downX.value = e.absoluteX;
+          grabbedLower.value = e.y >= areaHeight.value / 2;
+        })
+        .onStart(() => {
           if (phase.value !== IDLE && phase.value !== RETURNING) return;
           cancelAnimation(tx);
           cancelAnimation(tilt);
           phase.value = DRAGGING;
-          // The finger went down before activation; its start point decides the turn.
-          grabbedLower.value = e.y - e.translationY >= areaHeight.value / 2;
           dragStart.value = tx.value;
         })
         .onUpdate((e) => {
           if (phase.value !== DRAGGING) return;
-          const t = dragStart.value + e.translationX;
+          const t = dragStart.value + (e.absoluteX - downX.value);
           tx.value = t;
           tilt.value = tiltDegrees(t, grabbedLower.value);
         })
         .onFinalize((e, success) => {
           if (phase.value !== DRAGGING) return;
           // The release event carries the last position; a cancelled drag never flies out.
-          const t = dragStart.value + e.translationX;
+          const t = dragStart.value + (e.absoluteX - downX.value);
           const direction = success ? releaseOutcome(t) : null;
           tx.value = t;
           if (direction) tilt.value = tiltDegrees(t, grabbedLower.value);
@@ -219,7 +224,7 @@ export function CardDeck({
             if (finished && phase.value === RETURNING) phase.value = IDLE;
           });
         }),
-    [areaHeight, dragStart, flyOut, gesturesEnabled, grabbedLower, hasFront, markBusy, phase, tilt, tx],
+    [areaHeight, downX, dragStart, flyOut, gesturesEnabled, grabbedLower, hasFront, markBusy, phase, tilt, tx],
   );
 
   const onLayout = useCallback(

@@ -12,13 +12,14 @@ export { currentSnack, dismissSnackbar, showSnackbar, SNACKBAR_MS, type Snack } 
 // Clears the shell's navigation bar, so a snackbar shown over a tab is never hidden under it.
 const BOTTOM_CLEARANCE = 88;
 
-/** Shows the current snackbar; mounted once, above everything, by the root view. */
+/** Shows the current snackbar; mounted once, above everything, by the root view. It has no
+ * action, so it lets touches through to the buttons under it. */
 export function SnackbarHost() {
   const snack = useSyncExternalStore(subscribeSnackbar, currentSnack, currentSnack);
   const insets = useContext(SafeAreaInsetsContext);
   if (snack === null) return null;
   return (
-    <View pointerEvents="box-none" style={[styles.layer, { bottom: (insets?.bottom ?? 0) + BOTTOM_CLEARANCE }]}>
+    <View pointerEvents="none" style={[styles.layer, { bottom: (insets?.bottom ?? 0) + BOTTOM_CLEARANCE }]}>
       <Animated.View
         key={snack.id}
         entering={FadeInDown.duration(150)}
