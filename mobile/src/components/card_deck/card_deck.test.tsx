@@ -153,7 +153,7 @@ describe('CardDeck drag', () => {
     const send = (state: number, oldState: number | null, translationX: number) =>
       act(() => {
         // translationX counts from activation, as on the web: travel must still follow the finger
-        const event = { handlerTag: pan.handlerTag, state, x: 100, y, ...at(translationX, y), translationX: Math.max(0, translationX - 12), translationY: 3 };
+        const event = { handlerTag: pan.handlerTag, state, x: 100, ...at(translationX, y), translationX: Math.max(0, translationX - 12), translationY: 3 };
         // Updates carry no oldState; state changes do.
         if (oldState === null) DeviceEventEmitter.emit('onGestureHandlerEvent', event);
         else DeviceEventEmitter.emit('onGestureHandlerStateChange', { ...event, oldState });
