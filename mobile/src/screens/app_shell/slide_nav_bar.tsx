@@ -121,7 +121,7 @@ export function NavButton({ item, selected, onTap }: NavButtonProps) {
       style={styles.slot}
       accessibilityRole="tab"
       accessibilityLabel={item.label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={`nav-${item.label.toLowerCase()}`}
     >
       <Animated.View style={iconStyle}>

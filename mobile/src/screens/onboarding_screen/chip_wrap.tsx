@@ -39,7 +39,7 @@ function Chip({ text, selected, onToggle }: { text: string; selected: boolean; o
     <Pressable
       onPress={() => onToggle(text)}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={text}
       testID={`chip-${text}`}
     >

@@ -51,7 +51,7 @@ describe('first run', () => {
     fireEvent.press(screen.getByRole('button', { name: "Let's go" }));
     fireEvent.press(screen.getByRole('button', { name: "Let's go" }));
     expect(screen.getByText('What are you into?')).toBeTruthy();
-    expect(screen.getByRole('checkbox', { name: 'Go' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('checkbox', { name: 'Go', checked: true })).toBeTruthy();
     // Both views stand during the switch; the intro is gone after it.
     expect(screen.queryByText(INTRO_SENTENCE)).toBeTruthy();
     act(() => jest.advanceTimersByTime(SWITCH_MS));
@@ -83,7 +83,7 @@ describe('edit mode', () => {
     const state = show(true, ['Kotlin']);
     expect(screen.queryByText(INTRO_SENTENCE)).toBeNull();
     expect(screen.getByText('Edit your interests')).toBeTruthy();
-    expect(screen.getByRole('checkbox', { name: 'Kotlin' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('checkbox', { name: 'Kotlin', checked: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('checkbox', { name: 'Data' }));
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     await act(async () => {
