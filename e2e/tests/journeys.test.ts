@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { drag } from '../lib/browser.ts';
+import { tagsForTopics } from '../../server/src/catalog/topics.ts';
 import { openWorld, shot, type World } from '../lib/harness.ts';
 
 interface RepoJson {
@@ -29,6 +30,13 @@ async function frontCardName(): Promise<string> {
   return (await card.getAttribute('aria-label')) ?? '';
 }
 
+/** The interest chips the profile shows, in order. */
+function profileChips(): Promise<string[]> {
+  return page.$$eval('[data-testid^="chip-"]', (els) =>
+    els.filter((e) => /^chip-\d+$/.test(e.getAttribute('data-testid') ?? '')).map((e) => e.textContent ?? ''),
+  );
+}
+
 async function cardBox() {
   const box = await page.getByTestId('deck-front-card').boundingBox();
   assert.ok(box, 'front card has a box');
@@ -54,8 +62,8 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
     const pick = button('Pick at least one');
     await pick.waitFor();
     assert.equal(await pick.isDisabled(), true);
-    await button('Rust').click();
-    await button('CLI').click();
+    await page.getByRole('checkbox', { name: 'Rust' }).click();
+    await page.getByRole('checkbox', { name: 'CLI' }).click();
     const feedAnswer = page.waitForResponse((r) => r.url().includes('/feed/public'));
     await button('Start swiping').click();
     const answer = await feedAnswer;
@@ -64,7 +72,8 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
     assert.equal(url.searchParams.get('topics'), 'CLI');
     feed = (await answer.json()) as RepoJson[];
     assert.ok(feed.length >= 3, 'the filtered feed has cards');
-    for (const r of feed) assert.ok(r.language === 'Rust' || r.topics.includes('cli'), `${r.full_name} matches the picks`);
+    const cliTags = tagsForTopics(['CLI']);
+    for (const r of feed) assert.ok(r.language === 'Rust' || r.topics.some((t) => cliTags.includes(t)), `${r.full_name} matches the picks`);
     assert.equal(await frontCardName(), feed[0].name);
     await shot(page, '1-swipe', 'swipe.png');
   });
@@ -91,7 +100,7 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
     const [popup] = await Promise.all([page.waitForEvent('popup'), signIn.click()]);
     await popup.getByRole('button', { name: 'Authorize' }).click();
     await text(`Mavrel! ⭐  ${starred.name}`).waitFor({ timeout: 20_000 });
-    await page.getByTestId('confetti').waitFor({ state: 'attached' });
+    await page.getByTestId('confetti-particle').first().waitFor({ state: 'attached' });
     await shot(page, '3-starred');
     // The card leaves the deck once the star went through.
     await page.waitForFunction((n) => document.querySelector('[data-testid="deck-front-card"]')?.getAttribute('aria-label') !== n, starred.name);
@@ -107,13 +116,13 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
         ['/star', null, starred.id],
       ],
     );
-    const stars = await fetch(`${w.stack.standin.url}/__standin/starred/octo-demo`).then((r) => r.json());
-    assert.ok((stars as string[]).includes(starred.full_name), 'GitHub has the star');
+    const stars = (await fetch(`${w.stack.standin.url}/users/octo-demo/starred`).then((r) => r.json())) as { full_name: string }[];
+    assert.ok(stars.some((r) => r.full_name === starred.full_name), 'GitHub has the star');
   });
 
   test('the Saved tab lists the star and opens it', async () => {
     await page.getByRole('tab', { name: 'Saved' }).click();
-    const row = button(new RegExp(starred.name));
+    const row = page.getByRole('link', { name: starred.full_name });
     await row.waitFor();
     await shot(page, '4-saved');
     const [tab] = await Promise.all([w.context.waitForEvent('page'), row.click()]);
@@ -125,13 +134,15 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
   test('the Profile tab shows the user, edits interests and logs out', async () => {
     await page.getByRole('tab', { name: 'Profile' }).click();
     await text('@octo-demo').waitFor();
-    await text('Rust').waitFor();
-    await text('CLI').waitFor();
+    await page.getByLabel('Forked: 1').waitFor();
+    await page.waitForFunction(() => document.querySelector('[data-testid="chip-1"]')?.textContent === 'CLI');
+    assert.deepEqual(await profileChips(), ['Rust', 'CLI']);
     await shot(page, '5-profile');
     await button('Edit interests').click();
-    await button('Go').click();
+    await page.getByRole('checkbox', { name: 'Go' }).click();
     await button('Save').click();
-    await text('Go').waitFor();
+    await page.waitForFunction(() => document.querySelector('[data-testid="chip-2"]')?.textContent === 'CLI');
+    assert.deepEqual(await profileChips(), ['Rust', 'Go', 'CLI']);
     await shot(page, '5-profile-edited');
     await button('Log out').click();
     await button('Sign in').waitFor();
