@@ -1,7 +1,7 @@
 import { Stack, ThemeProvider, useNavigationContainerRef } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -19,7 +19,8 @@ export function MavrelApp({ appState }: { appState: RouterAppState }) {
   const [router] = useState(() => buildRouter(appState));
   const nav = useNavigationContainerRef();
 
-  useEffect(() => {
+  // Before the first paint where possible, so a redirected launch never flashes its first page.
+  useLayoutEffect(() => {
     const detach = router.attach(nav);
     // The launch location and the rule are applied by now; the first frame is the right page.
     const frame = requestAnimationFrame(() => {
