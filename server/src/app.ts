@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyError, type FastifyReply, type Fast
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { verifyToken } from './auth/jwt.ts';
+import { TokenVerifier } from './auth/jwt.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { ApiError, unauthorized } from './errors.ts';
@@ -123,6 +123,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   });
 
   const knownUsers = new Set<number>();
+  const tokens = new TokenVerifier(config.jwtSecret);
   const services: Services = { config, db, github, feed, knownUsers };
 
   healthRoutes(app, services);
@@ -133,7 +134,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   await app.register(async (scope: App) => {
     scope.addHook('onRequest', async (req, reply) => {
       const match = /^Bearer +(\S+)\s*$/i.exec(req.headers.authorization ?? '');
-      const userId = match ? await verifyToken(config.jwtSecret, match[1]) : null;
+      const userId = match ? await tokens.verify(match[1]) : null;
       if (userId === null) throw unauthorized();
       if (!knownUsers.has(userId)) {
         if (!(await userExists(db, userId))) throw unauthorized();

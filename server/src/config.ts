@@ -33,6 +33,8 @@ export interface Config {
   seedOnStart: boolean;
   /** How long a user's own repositories from GitHub are reused, in ms. */
   myReposCacheMs: number;
+  /** HTTP worker processes; 1 serves from the main process. */
+  workers: number;
 }
 
 export class ConfigError extends Error {
@@ -204,5 +206,6 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     seedOnStart: flag(env, 'MAVREL_SEED', true),
     myReposCacheMs: integer(env, 'MAVREL_MY_REPOS_CACHE_MS', 60_000, 0, 24 * 3600_000),
+    workers: integer(env, 'MAVREL_WORKERS', 1, 1, 64),
   };
 }

@@ -1,15 +1,24 @@
 // Command-line entry: settings from the environment, the database, the seed
 // catalogue on first start, then listen until SIGTERM or SIGINT.
+//
+// With MAVREL_WORKERS > 1 the main process forks that many HTTP workers on the
+// same port. It stays the only writer of events on SQLite (one file has one
+// writer; the workers send it their events and it commits them in groups),
+// and relays "this user's taste changed" between the workers.
+import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.ts';
 import { loadSeedCatalog } from './catalog/seed.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { openDatabase } from './db/index.ts';
+import { openDatabase, type Db } from './db/index.ts';
+import { recordEvent, routeEventsTo, type NewEvent } from './repositories/events.ts';
 import { countRepos, upsertRepos } from './repositories/repos.ts';
 
-async function main(): Promise<void> {
-  let config: Config;
+type ToPrimary = { t: 'event'; seq: number; event: NewEvent } | { t: 'forget'; ids: number[] };
+type ToWorker = { t: 'event-done'; seq: number; error?: string } | { t: 'forget'; ids: number[] };
+
+function settings(): Config {
   try {
-    config = loadConfig();
+    return loadConfig();
   } catch (err) {
     if (err instanceof ConfigError) {
       console.error(`mavrel-server: ${err.message}`);
@@ -17,28 +26,92 @@ async function main(): Promise<void> {
     }
     throw err;
   }
+}
 
+const modeOf = (config: Config, dialect: string) =>
+  `${dialect}${config.demo ? ', demo mode' : ''}${config.workers > 1 ? `, ${config.workers} workers` : ''}`;
+const quiet = (config: Config) => !['info', 'debug', 'trace'].includes(config.logLevel);
+
+async function prepare(config: Config): Promise<Db> {
   const db = await openDatabase(config);
   if (config.seedOnStart && (await countRepos(db)) === 0) {
     const seed = loadSeedCatalog();
     await upsertRepos(db, seed);
     console.error(`mavrel-server: loaded ${seed.length} repositories from the bundled catalogue`);
   }
+  return db;
+}
 
-  const app = await buildApp({ config, db });
-  app.addHook('onClose', async () => db.close());
-  const mode = `${db.dialect}${config.demo ? ', demo mode' : ''}`;
-  await app.listen({
-    port: config.port,
-    host: config.host,
-    listenTextResolver: (address) => `mavrel-server listening on ${address} (${mode})`,
-  });
-
+function onStopSignal(stop: (signal: string) => void): void {
   let stopping = false;
-  const stop = (signal: string) => {
+  const once = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    console.error(`mavrel-server: ${signal}, finishing open requests`);
+    stop(signal);
+  };
+  process.on('SIGTERM', () => once('SIGTERM'));
+  process.on('SIGINT', () => once('SIGINT'));
+}
+
+/** A worker's or the single process's HTTP server. */
+async function serve(config: Config, db: Db, announce: boolean): Promise<void> {
+  const inWorker = cluster.isWorker;
+  let feedOptions = {};
+  if (inWorker) {
+    const listeners: ((id: number) => void)[] = [];
+    const pendingForget = new Set<number>();
+    const waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+    let seq = 0;
+    process.on('message', (msg: ToWorker) => {
+      if (msg.t === 'forget') for (const id of msg.ids) for (const l of listeners) l(id);
+      if (msg.t === 'event-done') {
+        const w = waiting.get(msg.seq);
+        waiting.delete(msg.seq);
+        if (msg.error) w?.reject(new Error(msg.error));
+        else w?.resolve();
+      }
+    });
+    feedOptions = {
+      subscribe: (l: (id: number) => void) => listeners.push(l),
+      publish: (id: number) => {
+        // One message per tick, however many users changed in it.
+        if (pendingForget.size === 0) {
+          setImmediate(() => {
+            const ids = [...pendingForget];
+            pendingForget.clear();
+            process.send?.({ t: 'forget', ids } satisfies ToPrimary);
+          });
+        }
+        pendingForget.add(id);
+      },
+    };
+    if (db.dialect === 'sqlite') {
+      routeEventsTo(db, (event) =>
+        new Promise<void>((resolve, reject) => {
+          const n = ++seq;
+          waiting.set(n, { resolve, reject });
+          if (!process.send?.({ t: 'event', seq: n, event } satisfies ToPrimary)) {
+            waiting.delete(n);
+            reject(new Error('the writer process is gone'));
+          }
+        }),
+      );
+    }
+  }
+
+  const app = await buildApp({ config, db, feed: feedOptions });
+  app.addHook('onClose', async () => db.close());
+  const line = (address: string) => `mavrel-server listening on ${address} (${modeOf(config, db.dialect)})`;
+  const address = await app.listen({
+    port: config.port,
+    host: config.host,
+    ...(announce ? { listenTextResolver: line } : { listenTextResolver: (a: string) => `worker ${process.pid} listening on ${a}` }),
+  });
+  // Fastify writes that line at info; quieter log levels still get it once.
+  if (announce && quiet(config)) console.log(line(address));
+
+  onStopSignal((signal) => {
+    if (!inWorker) console.error(`mavrel-server: ${signal}, finishing open requests`);
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
     app.close().then(
@@ -48,9 +121,67 @@ async function main(): Promise<void> {
         process.exit(1);
       },
     );
+  });
+}
+
+async function primary(config: Config): Promise<void> {
+  const db = await prepare(config);
+  const workers = new Set<Worker>();
+  let stopping = false;
+  let listening = 0;
+
+  const fork = () => {
+    const worker = cluster.fork();
+    workers.add(worker);
+    worker.on('message', (msg: ToPrimary) => {
+      if (msg.t === 'forget') {
+        for (const other of workers) if (other !== worker && other.isConnected()) other.send({ t: 'forget', ids: msg.ids } satisfies ToWorker);
+      } else if (msg.t === 'event') {
+        recordEvent(db, msg.event).then(
+          () => worker.isConnected() && worker.send({ t: 'event-done', seq: msg.seq } satisfies ToWorker),
+          (err: Error) => worker.isConnected() && worker.send({ t: 'event-done', seq: msg.seq, error: err.message } satisfies ToWorker),
+        );
+      }
+    });
+    worker.on('listening', (address) => {
+      if (++listening === config.workers) {
+        const host = address.address?.includes(':') ? `[${address.address}]` : (address.address ?? config.host);
+        console.log(`mavrel-server listening on http://${host}:${address.port} (${modeOf(config, db.dialect)})`);
+      }
+    });
+    worker.on('exit', (code, signal) => {
+      workers.delete(worker);
+      if (stopping) {
+        if (workers.size === 0) void db.close().then(() => process.exit(0));
+        return;
+      }
+      console.error(`mavrel-server: worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+      setTimeout(fork, 500);
+    });
   };
-  process.on('SIGTERM', () => stop('SIGTERM'));
-  process.on('SIGINT', () => stop('SIGINT'));
+  for (let i = 0; i < config.workers; i++) fork();
+
+  onStopSignal((signal) => {
+    stopping = true;
+    console.error(`mavrel-server: ${signal}, finishing open requests`);
+    const force = setTimeout(() => process.exit(1), 12_000);
+    force.unref();
+    if (workers.size === 0) void db.close().then(() => process.exit(0));
+    for (const w of workers) w.process.kill('SIGTERM');
+  });
+}
+
+async function main(): Promise<void> {
+  const config = settings();
+  if (config.workers <= 1) {
+    await serve(config, await prepare(config), true);
+  } else if (cluster.isPrimary) {
+    await primary(config);
+  } else {
+    // The primary already migrated and seeded; a smaller pool per worker keeps PostgreSQL's connection count in bounds.
+    const db = await openDatabase(config, { poolSize: Math.max(4, Math.ceil(64 / config.workers)) });
+    await serve(config, db, false);
+  }
 }
 
 main().catch((err: unknown) => {

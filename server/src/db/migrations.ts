@@ -3,12 +3,15 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from './index.ts';
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
+  // On SQLite an INTEGER PRIMARY KEY is the rowid itself (64-bit), which saves
+  // an index hop on every join by id; PostgreSQL wants bigint.
+  const idType = dialect === 'sqlite' ? 'integer' : 'bigint';
   return {
     '0001_initial': {
       async up(db: Kysely<unknown>) {
         await db.schema
           .createTable('users')
-          .addColumn('id', 'bigint', (c) => c.primaryKey())
+          .addColumn('id', idType, (c) => c.primaryKey())
           .addColumn('login', 'text', (c) => c.notNull())
           .addColumn('name', 'text')
           .addColumn('avatar_url', 'text')
@@ -19,7 +22,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
 
         await db.schema
           .createTable('repos')
-          .addColumn('id', 'bigint', (c) => c.primaryKey())
+          .addColumn('id', idType, (c) => c.primaryKey())
           .addColumn('owner', 'text', (c) => c.notNull())
           .addColumn('name', 'text', (c) => c.notNull())
           .addColumn('description', 'text')
@@ -59,8 +62,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .addCheckConstraint('events_type', sql`type in ('swipe_left', 'swipe_right')`)
           .addCheckConstraint('events_dwell', sql`dwell_ms >= 0 and dwell_ms <= 600000`)
           .execute();
+        // One index serves both the feed's "already swiped" test and a user's
+        // latest events; every further index is another random page write per swipe.
         await db.schema.createIndex('events_user_repo').on('events').columns(['user_id', 'repo_id']).execute();
-        await db.schema.createIndex('events_user_id').on('events').columns(['user_id', 'id']).execute();
 
         await db.schema
           .createTable('saved')

@@ -111,8 +111,18 @@ class EventWriter {
 
 const writers = new WeakMap<Db, EventWriter>();
 
+/** Hands events to another writer, such as the one process that writes a SQLite file. */
+export type EventSink = (event: NewEvent) => Promise<void>;
+const sinks = new WeakMap<Db, EventSink>();
+
+export function routeEventsTo(db: Db, sink: EventSink): void {
+  sinks.set(db, sink);
+}
+
 /** Resolves once the event is committed. */
 export function recordEvent(db: Db, event: NewEvent): Promise<void> {
+  const sink = sinks.get(db);
+  if (sink) return sink(event);
   let writer = writers.get(db);
   if (!writer) {
     writer = new EventWriter(db);

@@ -116,3 +116,53 @@ export function topByTopic(db: Db, topic: string, limit: number) {
 export function topPopular(db: Db, limit: number) {
   return anyPopular(db)(limit);
 }
+
+// --- exploration below a star count, and star counts by rank to pick it from ---
+
+const userBelowStars = compiled<[number, number, number], CandidateRow>((k, p) =>
+  asCandidates(
+    k.selectFrom('repos as r').select(cols).where('r.stars', '<=', p(1)).where(unseenBy(p(0))).orderBy('r.stars', 'desc').limit(p(2)),
+  ),
+);
+
+export function unseenBelowStars(db: Db, userId: number, maxStars: number, limit: number) {
+  return userBelowStars(db)(userId, maxStars, limit);
+}
+
+const starsAt = compiled<[number], { stars: number }>((k, p) =>
+  k.selectFrom('repos').select('stars').orderBy('stars', 'desc').limit(1).offset(p(0)),
+);
+
+/** The star count of the repository at this popularity rank (0 = most starred), or null past the end. */
+export async function starsAtRank(db: Db, rank: number): Promise<number | null> {
+  const row = (await starsAt(db)(rank))[0];
+  return row ? Number(row.stars) : null;
+}
+
+const anyRecent = compiled<[number], CandidateRow>((k, p) =>
+  asCandidates(k.selectFrom('repos as r').select(cols).where('r.pushed_at', 'is not', null).orderBy('r.pushed_at', 'desc').limit(p(0))),
+);
+
+const anyBelowStars = compiled<[number, number], CandidateRow>((k, p) =>
+  asCandidates(k.selectFrom('repos as r').select(cols).where('r.stars', '<=', p(0)).orderBy('r.stars', 'desc').limit(p(1))),
+);
+
+export function topRecent(db: Db, limit: number) {
+  return anyRecent(db)(limit);
+}
+export function topBelowStars(db: Db, maxStars: number, limit: number) {
+  return anyBelowStars(db)(maxStars, limit);
+}
+
+const seenIds = compiled<[number], { repo_id: number }>((k, p) =>
+  k
+    .selectFrom('events')
+    .select('repo_id')
+    .where('user_id', '=', p(0))
+    .union(k.selectFrom('saved').select('repo_id').where('user_id', '=', p(0))),
+);
+
+/** Every repository the user has swiped or saved. */
+export async function seenRepoIds(db: Db, userId: number): Promise<Set<number>> {
+  return new Set((await seenIds(db)(userId)).map((r) => Number(r.repo_id)));
+}
