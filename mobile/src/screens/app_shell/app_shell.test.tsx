@@ -4,6 +4,7 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { NavigationShell } from '@/main/branch_shell';
+import { PHONE_METRICS } from '@/test/screen_harness';
 
 import { AppShell } from '.';
 
@@ -12,11 +13,9 @@ function shell(currentIndex: number, goBranch = jest.fn()): NavigationShell {
   return { currentIndex, goBranch, branches: <Text>{`branch ${currentIndex}`}</Text> };
 }
 
-const frame = { x: 0, y: 0, width: 390, height: 844 };
-const insets = { top: 0, left: 0, right: 0, bottom: 0 };
 function draw(handle: NavigationShell) {
   return (
-    <SafeAreaProvider initialMetrics={{ frame, insets }}>
+    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
       <AppShell navigationShell={handle} />
     </SafeAreaProvider>
   );

@@ -2,41 +2,24 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import * as WebBrowser from 'expo-web-browser';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiClient } from '@/data/api_client';
-import { MemorySecureStore } from '@/platform/secure_store';
 import * as navigation from '@/router/navigation';
-import { AppState, setAppStateForTesting } from '@/state/app_state';
+import { installAppState, NO_BACKEND, PHONE_METRICS } from '@/test/screen_harness';
 
 import { FOOTNOTE, LoginScreen, SIGN_IN_FAILED, TAGLINE } from '.';
 
-jest.mock('expo-web-browser', () => ({
-  openAuthSessionAsync: jest.fn(),
-  dismissAuthSession: jest.fn(),
-  maybeCompleteAuthSession: jest.fn(),
-}));
-jest.mock('@/router/navigation', () => ({
-  go: jest.fn(),
-  push: jest.fn(() => Promise.resolve()),
-  pop: jest.fn(),
-  canPop: jest.fn(() => false),
-  goBranch: jest.fn(),
-  pushInterestEditor: jest.fn(() => Promise.resolve()),
-}));
+jest.mock('expo-web-browser', () => require('@/test/module_mocks').webBrowserMock());
+jest.mock('@/router/navigation', () => require('@/test/module_mocks').navigationMock());
 const openSession = WebBrowser.openAuthSessionAsync as jest.MockedFunction<typeof WebBrowser.openAuthSessionAsync>;
 const CANCEL = 'cancel' as WebBrowser.WebBrowserResultType;
 const nav = navigation as jest.Mocked<typeof navigation>;
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 function show(signedIn: boolean, login?: string) {
-  const store = new MemorySecureStore();
   // No request leaves in these tests: the sessions end before any exchange.
-  const state = new AppState({ api: new ApiClient({ baseUrl: 'http://127.0.0.1:9', store }), store });
+  const state = installAppState(NO_BACKEND);
   state.isLoggedIn = signedIn;
   if (login) state.me = { login, name: null, avatarUrl: null };
-  setAppStateForTesting(state);
   return render(
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
       <LoginScreen />
     </SafeAreaProvider>,
   );

@@ -4,28 +4,18 @@ import { createHash } from 'node:crypto';
 import * as WebBrowser from 'expo-web-browser';
 
 import { startTestBackend, type RecordedRequest, type TestBackend } from '@/data/test_backend';
-import { ApiClient, TOKEN_KEY } from '@/data/api_client';
+import { TOKEN_KEY } from '@/data/api_client';
 import { MemorySecureStore } from '@/platform/secure_store';
 import { webAuthSession } from '@/platform/web_auth_session';
 import * as navigation from '@/router/navigation';
-import { AppState, appState, setAppStateForTesting } from '@/state/app_state';
+import { appState } from '@/state/app_state';
+import { installAppState } from '@/test/screen_harness';
 
 import { base64Url, codeChallengeFor, createAuthAttempt } from './pkce';
 import { SIGN_IN_FAILED, SignInFlow, buildAuthorizeUrl, formEncode, readAuthCode } from './sign_in';
 
-jest.mock('expo-web-browser', () => ({
-  openAuthSessionAsync: jest.fn(),
-  dismissAuthSession: jest.fn(),
-  maybeCompleteAuthSession: jest.fn(),
-}));
-jest.mock('@/router/navigation', () => ({
-  go: jest.fn(),
-  push: jest.fn(() => Promise.resolve()),
-  pop: jest.fn(),
-  canPop: jest.fn(() => false),
-  goBranch: jest.fn(),
-  pushInterestEditor: jest.fn(() => Promise.resolve()),
-}));
+jest.mock('expo-web-browser', () => require('@/test/module_mocks').webBrowserMock());
+jest.mock('@/router/navigation', () => require('@/test/module_mocks').navigationMock());
 
 const openSession = WebBrowser.openAuthSessionAsync as jest.MockedFunction<typeof WebBrowser.openAuthSessionAsync>;
 const CANCEL = 'cancel' as WebBrowser.WebBrowserResultType;
@@ -160,7 +150,7 @@ describe('sign-in flow against a real backend', () => {
     issued = new Map();
     redraws = 0;
     store = new MemorySecureStore();
-    setAppStateForTesting(new AppState({ api: new ApiClient({ baseUrl: backend.baseUrl, store }), store }));
+    installAppState(backend.baseUrl, store);
     openSession.mockReset();
     nav.go.mockClear();
     nav.pop.mockClear();

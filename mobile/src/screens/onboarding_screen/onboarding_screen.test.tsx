@@ -1,35 +1,22 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiClient } from '@/data/api_client';
-import { MemorySecureStore } from '@/platform/secure_store';
 import * as navigation from '@/router/navigation';
-import { AppState, setAppStateForTesting } from '@/state/app_state';
+import { installAppState, NO_BACKEND, PHONE_METRICS } from '@/test/screen_harness';
 
 import { OnboardingScreen } from '.';
 import { INTRO_SENTENCE } from './intro';
 import { SWITCH_MS } from './switch_curves';
 
-jest.mock('@/router/navigation', () => ({
-  go: jest.fn(),
-  push: jest.fn(() => Promise.resolve()),
-  pop: jest.fn(),
-  canPop: jest.fn(() => false),
-  goBranch: jest.fn(),
-  pushInterestEditor: jest.fn(() => Promise.resolve()),
-}));
+jest.mock('@/router/navigation', () => require('@/test/module_mocks').navigationMock());
 const nav = navigation as jest.Mocked<typeof navigation>;
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 function show(editMode: boolean, languages: string[] = []) {
-  const store = new MemorySecureStore();
   // Guest: completeOnboarding makes no request.
-  const state = new AppState({ api: new ApiClient({ baseUrl: 'http://127.0.0.1:9', store }), store });
+  const state = installAppState(NO_BACKEND);
   for (const l of languages) state.languages.add(l);
-  setAppStateForTesting(state);
   render(
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={PHONE_METRICS}>
       <OnboardingScreen editMode={editMode} />
     </SafeAreaProvider>,
   );

@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import { startTestBackend, type TestBackend } from '@/data/test_backend';
-import { ApiClient } from '@/data/api_client';
 import { MemorySecureStore } from '@/platform/secure_store';
-import { AppState, INTERESTS_KEY, INTERESTS_SYNCED_KEY, ONBOARDING_DONE_KEY, appState, setAppStateForTesting } from '@/state/app_state';
+import { INTERESTS_KEY, INTERESTS_SYNCED_KEY, ONBOARDING_DONE_KEY, appState } from '@/state/app_state';
+import { installAppState } from '@/test/screen_harness';
 
 import { PickerFlow, SAVE_FAILED, languageOptions, pickerButton, toggleMember, topicOptions } from './picker';
 
@@ -55,11 +55,10 @@ describe('finish against a real backend and store', () => {
 
   function install(signedIn: boolean, languages: string[] = [], topics: string[] = [], failingStore = false) {
     store = failingStore ? new FailingStore() : new MemorySecureStore(signedIn ? { mavrel_jwt: 'jwt' } : {});
-    const state = new AppState({ api: new ApiClient({ baseUrl: backend.baseUrl, store }), store });
+    const state = installAppState(backend.baseUrl, store);
     state.isLoggedIn = signedIn;
     for (const l of languages) state.languages.add(l);
     for (const t of topics) state.topics.add(t);
-    setAppStateForTesting(state);
   }
 
   beforeEach(() => {

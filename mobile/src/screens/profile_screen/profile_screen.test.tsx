@@ -1,32 +1,24 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { ApiClient } from '@/data/api_client';
 import { MemorySecureStore, type SecureStore } from '@/platform/secure_store';
 import { go, pushInterestEditor } from '@/router/navigation';
-import { AppState, setAppStateForTesting } from '@/state/app_state';
+import type { AppState } from '@/state/app_state';
+import { installAppState, SIGNED_IN_KEYS } from '@/test/screen_harness';
 
 import { ProfileScreen } from '.';
 import { repoJson, startTestBackend, type TestBackend } from '@/data/test_backend';
 
-jest.mock('@/router/navigation', () => ({
-  go: jest.fn(),
-  push: jest.fn(() => Promise.resolve()),
-  pop: jest.fn(),
-  canPop: jest.fn(() => false),
-  goBranch: jest.fn(),
-  pushInterestEditor: jest.fn(() => Promise.resolve()),
-}));
+jest.mock('@/router/navigation', () => require('@/test/module_mocks').navigationMock());
 
 let backend: TestBackend;
 let state: AppState;
 
-function signIn(store: SecureStore = new MemorySecureStore({ mavrel_jwt: 'tok', mavrel_onboarding_done: '1' })) {
-  state = new AppState({ api: new ApiClient({ baseUrl: backend.baseUrl, store }), store });
+function signIn(store: SecureStore = new MemorySecureStore(SIGNED_IN_KEYS)) {
+  state = installAppState(backend.baseUrl, store);
   state.isLoggedIn = true;
   state.onboardingDone = true;
   state.me = { login: 'ada', name: 'Ada Lovelace', avatarUrl: null };
-  setAppStateForTesting(state);
 }
 
 function counters(): string[] {

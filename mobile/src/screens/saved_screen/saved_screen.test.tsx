@@ -2,33 +2,24 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Linking, RefreshControl } from 'react-native';
 
 import { SnackbarHost } from '@/components/snackbar';
-import { ApiClient } from '@/data/api_client';
 import { MemorySecureStore } from '@/platform/secure_store';
 import { push } from '@/router/navigation';
-import { AppState, setAppStateForTesting } from '@/state/app_state';
+import type { AppState } from '@/state/app_state';
+import { installAppState, SIGNED_IN_KEYS } from '@/test/screen_harness';
 import { palette } from '@/theme/tokens';
 
 import { SavedScreen } from '.';
 import { fadeInDelay } from './fade_in';
 import { repoJson, startTestBackend, type TestBackend } from '@/data/test_backend';
 
-jest.mock('@/router/navigation', () => ({
-  go: jest.fn(),
-  push: jest.fn(() => Promise.resolve()),
-  pop: jest.fn(),
-  canPop: jest.fn(() => false),
-  goBranch: jest.fn(),
-  pushInterestEditor: jest.fn(() => Promise.resolve()),
-}));
+jest.mock('@/router/navigation', () => require('@/test/module_mocks').navigationMock());
 
 let backend: TestBackend;
 let state: AppState;
 
 async function install(signedIn: boolean) {
-  const store = new MemorySecureStore(signedIn ? { mavrel_jwt: 'tok', mavrel_onboarding_done: '1' } : { mavrel_onboarding_done: '1' });
-  state = new AppState({ api: new ApiClient({ baseUrl: backend.baseUrl, store }), store });
+  state = installAppState(backend.baseUrl, new MemorySecureStore(signedIn ? SIGNED_IN_KEYS : { mavrel_onboarding_done: '1' }));
   state.isLoggedIn = signedIn;
-  setAppStateForTesting(state);
 }
 
 function showSaved() {
