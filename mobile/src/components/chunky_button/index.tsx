@@ -5,19 +5,22 @@ import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from '
 import { Icon, type IconName } from '@/components/icon';
 import { textTheme } from '@/theme/tokens';
 
-import { EDGE_BAND, PRESS_MS, buttonColors } from './look';
+import { EDGE_BAND, PRESS_MS, buttonColors, type ButtonColoring } from './look';
 
-export { EDGE_BAND, PRESS_MS, buttonColors, type ButtonColors } from './look';
+export {
+  EDGE_BAND,
+  PRESS_MS,
+  buttonColors,
+  primaryColors,
+  secondaryColors,
+  type ButtonColoring,
+  type ButtonColors,
+} from './look';
 
-export interface ChunkyButtonProps {
+export interface ChunkyButtonProps extends ButtonColoring {
   label: string;
   /** Run once per completed tap, after the face has been released. None disables the button. */
   onPressed?: (() => void) | null;
-  faceColor: string;
-  edgeColor: string;
-  textColor: string;
-  /** A 2 px border around the face when given. */
-  borderColor?: string | null;
   icon?: IconName | null;
   /** The content row spans the face's inner width instead of hugging its content. */
   expand: boolean;

@@ -13,14 +13,28 @@ export interface ButtonColors {
   text: string;
 }
 
-/** Colours of one build: the caller's while enabled, fixed greys while disabled. */
-export function buttonColors(p: {
-  enabled: boolean;
+/** A button's own colours, as ChunkyButton takes them. */
+export interface ButtonColoring {
   faceColor: string;
   edgeColor: string;
   textColor: string;
+  /** A 2 px border around the face when given. */
   borderColor?: string | null;
-}): ButtonColors {
+}
+
+/** The main action: an accent face on its deeper edge. */
+export const primaryColors: Readonly<ButtonColoring> = { faceColor: palette.accent, edgeColor: palette.accentDeep, textColor: palette.onAccent };
+
+/** The quiet alternative beside or below it: an outlined surface with a danger-red label. */
+export const secondaryColors: Readonly<ButtonColoring> = {
+  faceColor: palette.surface,
+  edgeColor: palette.shadow,
+  textColor: palette.danger,
+  borderColor: palette.line,
+};
+
+/** Colours of one build: the caller's while enabled, fixed greys while disabled. */
+export function buttonColors(p: ButtonColoring & { enabled: boolean }): ButtonColors {
   const hasBorder = p.borderColor != null;
   if (!p.enabled) {
     return { face: palette.line, edge: palette.shadow, border: hasBorder ? palette.line : null, text: palette.inkFaint };

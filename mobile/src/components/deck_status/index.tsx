@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ChunkyButton } from '@/components/chunky_button';
+import { ChunkyButton, primaryColors } from '@/components/chunky_button';
 import { Icon } from '@/components/icon';
 import { fonts, palette, textTheme } from '@/theme/tokens';
 
@@ -82,9 +82,7 @@ function StatusLayout(p: {
           label={p.buttonLabel}
           icon="refresh"
           onPressed={p.onPressed}
-          faceColor={palette.accent}
-          edgeColor={palette.accentDeep}
-          textColor={palette.onAccent}
+          {...primaryColors}
           expand={false}
         />
       </View>

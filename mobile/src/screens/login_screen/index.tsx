@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrandMark } from '@/components/brand_mark';
-import { ChunkyButton } from '@/components/chunky_button';
+import { ChunkyButton, primaryColors } from '@/components/chunky_button';
 import { DeckHero } from '@/components/deck_hero';
 import { Entrance, useEntranceClock } from '@/components/entrance';
 import { Icon } from '@/components/icon';
@@ -125,9 +125,7 @@ function buildSignIn(t: TextTheme, { flow, intro }: SignInViewState) {
           <ChunkyButton
             label="Continue with GitHub"
             onPressed={() => void flow.signIn()}
-            faceColor={palette.accent}
-            edgeColor={palette.accentDeep}
-            textColor={palette.onAccent}
+            {...primaryColors}
             icon="code-tags"
             expand
             testID="login-continue"
@@ -164,9 +162,7 @@ function buildSignedIn(t: TextTheme) {
       <ChunkyButton
         label="Back to the feed"
         onPressed={() => go('/swipe')}
-        faceColor={palette.accent}
-        edgeColor={palette.accentDeep}
-        textColor={palette.onAccent}
+        {...primaryColors}
         icon="arrow-right"
         expand
         testID="login-back-to-feed"

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ChunkyButton } from '@/components/chunky_button';
+import { ChunkyButton, primaryColors } from '@/components/chunky_button';
 import { useRedraw } from '@/main/redraw';
 import { go, pop } from '@/router/navigation';
 import { appState } from '@/state/app_state';
@@ -82,9 +82,7 @@ function Picker({ editMode }: { editMode: boolean }) {
           <ChunkyButton
             label={button.label}
             onPressed={button.enabled ? () => void flow.finish() : null}
-            faceColor={palette.accent}
-            edgeColor={palette.accentDeep}
-            textColor={palette.onAccent}
+            {...primaryColors}
             icon={button.icon}
             expand
             testID="picker-button"

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { SharedValue } from 'react-native-reanimated';
 
 import { BrandMark } from '@/components/brand_mark';
-import { ChunkyButton } from '@/components/chunky_button';
+import { ChunkyButton, primaryColors } from '@/components/chunky_button';
 import { DeckHero } from '@/components/deck_hero';
 import { Entrance, useEntranceClock, type ClockInterval, type EntranceOffset } from '@/components/entrance';
 import { Glow } from '@/screens/login_screen/glow';
@@ -51,9 +51,7 @@ export function Intro({ onStart }: { onStart: () => void }) {
             <ChunkyButton
               label="Let's go"
               onPressed={onStart}
-              faceColor={palette.accent}
-              edgeColor={palette.accentDeep}
-              textColor={palette.onAccent}
+              {...primaryColors}
               icon="arrow-right"
               expand
               testID="intro-start"

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ChunkyButton } from '@/components/chunky_button';
+import { ChunkyButton, secondaryColors } from '@/components/chunky_button';
 import { PullToRefresh } from '@/components/pull_to_refresh';
 import { useRedraw } from '@/main/redraw';
 import { go, pushInterestEditor } from '@/router/navigation';
@@ -98,10 +98,7 @@ export function ProfileScreen() {
             <ChunkyButton
               label="Log out"
               icon="logout"
-              faceColor={palette.surface}
-              edgeColor={palette.shadow}
-              textColor={palette.danger}
-              borderColor={palette.line}
+              {...secondaryColors}
               expand
               onPressed={() => void logout()}
             />

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ChunkyButton } from '@/components/chunky_button';
+import { ChunkyButton, primaryColors } from '@/components/chunky_button';
 import { palette, textTheme } from '@/theme/tokens';
 
 export interface SignedOutProps {
@@ -24,10 +24,7 @@ export function SignedOut({ onSignIn }: SignedOutProps) {
           <ChunkyButton
             label="Sign in with GitHub"
             icon="code-tags"
-            faceColor={palette.accent}
-            edgeColor={palette.accentDeep}
-            textColor={palette.onAccent}
-            borderColor={null}
+            {...primaryColors}
             expand={false}
             onPressed={onSignIn}
           />

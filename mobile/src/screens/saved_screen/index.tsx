@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ChunkyButton } from '@/components/chunky_button';
+import { ChunkyButton, primaryColors } from '@/components/chunky_button';
 import { PullToRefresh } from '@/components/pull_to_refresh';
 import { showSnackbar } from '@/components/snackbar';
 import { useRedraw } from '@/main/redraw';
@@ -106,10 +106,7 @@ export function SavedScreen() {
                           <ChunkyButton
                             label="Sign in with GitHub"
                             icon="code-tags"
-                            faceColor={palette.accent}
-                            edgeColor={palette.accentDeep}
-                            textColor={palette.onAccent}
-                            borderColor={null}
+                            {...primaryColors}
                             expand={false}
                             onPressed={() => void push('/login').catch(() => undefined)}
                           />

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrandMark } from '@/components/brand_mark';
 import { CardDeck } from '@/components/card_deck';
-import { ChunkyButton } from '@/components/chunky_button';
+import { ChunkyButton, primaryColors, secondaryColors } from '@/components/chunky_button';
 import { ConfettiBurst } from '@/components/confetti_burst';
 import { EmptyState, ErrorState, GuestPill } from '@/components/deck_status';
 import { Icon } from '@/components/icon';
@@ -93,10 +93,7 @@ export function SwipeScreen() {
           <ChunkyButton
             label="Skip"
             icon="close"
-            faceColor={palette.surface}
-            edgeColor={palette.shadow}
-            textColor={palette.danger}
-            borderColor={palette.line}
+            {...secondaryColors}
             expand
             onPressed={screen.skip}
             style={styles.button}
@@ -104,9 +101,7 @@ export function SwipeScreen() {
           <ChunkyButton
             label="Mavrel!"
             icon="star"
-            faceColor={palette.accent}
-            edgeColor={palette.accentDeep}
-            textColor={palette.onAccent}
+            {...primaryColors}
             expand
             onPressed={screen.star}
             style={styles.button}
