@@ -2,6 +2,7 @@
 import { BroadcastChannel as NodeBroadcastChannel } from 'node:worker_threads';
 
 import * as WebBrowser from 'expo-web-browser';
+import { waitFor } from '@testing-library/react-native';
 
 import { SIGN_IN_FAILED, SignInFlow } from '@/screens/login_screen/sign_in';
 
@@ -76,8 +77,8 @@ describe('web auth session', () => {
     // The callback page, cut off from its opener, hands the address over instead.
     window.history.replaceState({}, '', '/auth/callback?code=late-code&state=S3');
     expect(completeAuthCallback()).toBe(true);
-    await settle();
-    expect(late).toHaveBeenCalledTimes(1);
+    // The hand-over crosses a BroadcastChannel, whose delivery time depends on the machine's load.
+    await waitFor(() => expect(late).toHaveBeenCalledTimes(1), { timeout: 5000 });
     expect(late).toHaveBeenCalledWith(`${origin}/auth/callback?code=late-code&state=S3`);
   });
 
