@@ -1,3 +1,5 @@
+import { HandlerSlot } from '@/components/handler_slot';
+
 import type { SwipeDirection } from './geometry';
 
 type SwipeHandler = (direction: SwipeDirection) => boolean;
@@ -6,10 +8,7 @@ type SwipeHandler = (direction: SwipeDirection) => boolean;
  * Lets code outside the deck (buttons, follow-ups after sign-in) swipe the front card.
  * The deck attaches itself while mounted; without a deck, or after `dispose`, requests are ignored.
  */
-export class CardDeckController {
-  private handler: SwipeHandler | null = null;
-  private disposed = false;
-
+export class CardDeckController extends HandlerSlot<SwipeHandler> {
   /** Flies the front card out to the left. False when there was no card to swipe. */
   swipeLeft(): boolean {
     return this.swipe('left');
@@ -22,19 +21,5 @@ export class CardDeckController {
 
   swipe(direction: SwipeDirection): boolean {
     return this.handler ? this.handler(direction) : false;
-  }
-
-  /** Called by the deck; returns the detach function. */
-  attach(handler: SwipeHandler): () => void {
-    if (this.disposed) return () => {};
-    this.handler = handler;
-    return () => {
-      if (this.handler === handler) this.handler = null;
-    };
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.handler = null;
   }
 }
