@@ -31,6 +31,17 @@ function chips(): string[] {
 
 const savedRepos = (n: number) => Array.from({ length: n }, (_, i) => repoJson(i + 1));
 
+/** Holds the answer to GET /saved (three repos) until the returned function is called. */
+function holdSaved(): () => void {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  backend.routes['GET /saved'] = async () => {
+    await held;
+    return { body: savedRepos(3) };
+  };
+  return release;
+}
+
 beforeEach(async () => {
   backend = await startTestBackend({
     'GET /saved': { body: savedRepos(3) },
@@ -45,12 +56,7 @@ afterEach(async () => {
 
 describe('loadStats', () => {
   it('loads the counters one request after the other', async () => {
-    let releaseSaved!: () => void;
-    const saved = new Promise<void>((r) => (releaseSaved = r));
-    backend.routes['GET /saved'] = async () => {
-      await saved;
-      return { body: savedRepos(3) };
-    };
+    const releaseSaved = holdSaved();
     signIn();
     render(<ProfileScreen />);
 
@@ -75,12 +81,7 @@ describe('loadStats', () => {
   });
 
   it('stops when the screen has gone while it waited', async () => {
-    let releaseSaved!: () => void;
-    const saved = new Promise<void>((r) => (releaseSaved = r));
-    backend.routes['GET /saved'] = async () => {
-      await saved;
-      return { body: savedRepos(3) };
-    };
+    const releaseSaved = holdSaved();
     signIn();
     const view = render(<ProfileScreen />);
     await waitFor(() => expect(backend.requests).toHaveLength(1));
