@@ -20,7 +20,7 @@ import { sealToken } from '../src/auth/token_cipher.ts';
 import type { CatalogRepo } from '../src/catalog/types.ts';
 import { languageOptions, topicTags } from '../src/catalog/topics.ts';
 import { loadConfig } from '../src/config.ts';
-import { openDatabase, type Db } from '../src/db/index.ts';
+import { analyzeDatabase, openDatabase, type Db } from '../src/db/index.ts';
 import { insertEventsBulk, type EventRow } from '../src/repositories/events.ts';
 import { setInterests } from '../src/repositories/interests.ts';
 import { countRepos, upsertRepos } from '../src/repositories/repos.ts';
@@ -108,6 +108,7 @@ async function seed(db: Db): Promise<void> {
     }
   }
   await insertEventsBulk(db, batch);
+  await analyzeDatabase(db);
   console.log(`  seeded ${REPOS} repositories, ${USERS} users, ${perUser * USERS} events in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 }
 
@@ -143,10 +144,30 @@ async function startServer(env: Record<string, string>): Promise<{ child: ChildP
   throw new Error('server did not start');
 }
 
+/** Resident memory of the server and its worker processes together. */
 function memoryMb(pid: number): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
-  return { rss: Math.round(kb('VmRSS') / 1024), peak: Math.round(kb('VmHWM') / 1024) };
+  const tree = [pid];
+  for (let i = 0; i < tree.length; i++) {
+    try {
+      const kids = readFileSync(`/proc/${tree[i]}/task/${tree[i]}/children`, 'utf8').trim();
+      if (kids) tree.push(...kids.split(/\s+/).map(Number));
+    } catch {
+      // gone
+    }
+  }
+  let rss = 0;
+  let peak = 0;
+  for (const p of tree) {
+    try {
+      const status = readFileSync(`/proc/${p}/status`, 'utf8');
+      const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+      rss += kb('VmRSS');
+      peak += kb('VmHWM');
+    } catch {
+      // gone
+    }
+  }
+  return { rss: Math.round(rss / 1024), peak: Math.round(peak / 1024) };
 }
 
 interface Row {

@@ -113,8 +113,14 @@ describe('start-up settings', () => {
   });
 });
 
-for (const kind of DB_KINDS) {
-  describe(`server process on ${kind}`, () => {
+// Worker processes too: on SQLite their events travel to the one writing process.
+const layouts: { kind: (typeof DB_KINDS)[number]; workers: number }[] = [
+  ...DB_KINDS.map((kind) => ({ kind, workers: 1 })),
+  { kind: 'sqlite', workers: 2 },
+];
+
+for (const { kind, workers } of layouts) {
+  describe(`server process on ${kind}, ${workers} worker${workers > 1 ? 's' : ''}`, () => {
     let standin: Standin;
     let dir: string;
     let env: Record<string, string>;
@@ -131,6 +137,7 @@ for (const kind of DB_KINDS) {
         GITHUB_WEB_URL: standin.url,
         GITHUB_API_URL: standin.url,
         ...(pgDb ? { DATABASE_URL: pgDb.url } : {}),
+        MAVREL_WORKERS: String(workers),
       });
       const db = await openDatabase(loadConfig(env));
       await upsertRepos(db, catalog);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import {
+  sql,
   Kysely,
   Migrator,
   PostgresDialect,
@@ -96,6 +97,11 @@ async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
   const { error } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
+/** Refreshes the planner's statistics, as after a bulk load. */
+export async function analyzeDatabase(db: Db): Promise<void> {
+  await sql`analyze`.execute(db.kysely);
 }
 
 export async function openDatabase(
