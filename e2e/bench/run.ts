@@ -68,8 +68,8 @@ async function timeToSelector(context: BrowserContext, url: string, selector: st
   const page = await context.newPage();
   await page.addInitScript(watchFor(selector));
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, null, { timeout: 30_000 });
-  const t = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+  await page.waitForFunction('window.__readyAt !== undefined', null, { timeout: 30_000 });
+  const t = (await page.evaluate('window.__readyAt')) as number;
   await page.close();
   return t;
 }
@@ -77,7 +77,7 @@ async function timeToSelector(context: BrowserContext, url: string, selector: st
 async function finishOnboarding(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByRole('button', { name: "Let's go" }).click();
-  await page.getByRole('button', { name: 'Python' }).click();
+  await page.getByRole('checkbox', { name: 'Python' }).click();
   await page.getByRole('button', { name: 'Start swiping' }).click();
   await page.getByTestId('deck-front-card').waitFor();
 }
@@ -86,18 +86,18 @@ async function dragSession(page: Page, cdp: CDPSession, throttle: number): Promi
   await page.goto(`${new URL(page.url()).origin}/swipe`);
   await page.getByTestId('deck-front-card').waitFor();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __last: number; __on: boolean };
-    w.__frames = [];
-    w.__on = true;
-    w.__last = performance.now();
-    const loop = (t: number) => {
-      w.__frames.push(t - w.__last);
-      w.__last = t;
-      if (w.__on) requestAnimationFrame(loop);
+  // Plain strings: the test runner's transpiler would wrap functions in helpers the page lacks.
+  await page.evaluate(`(() => {
+    window.__frames = [];
+    window.__on = true;
+    window.__last = performance.now();
+    const loop = (t) => {
+      window.__frames.push(t - window.__last);
+      window.__last = t;
+      if (window.__on) requestAnimationFrame(loop);
     };
     requestAnimationFrame(loop);
-  });
+  })()`);
   for (let i = 0; i < 20; i++) {
     const card = page.getByTestId('deck-front-card');
     if ((await card.count()) === 0) break;
@@ -106,11 +106,7 @@ async function dragSession(page: Page, cdp: CDPSession, throttle: number): Promi
     await drag(page, box.x + box.width / 2, box.y + box.height * 0.7, -box.width * 0.9, 0, 20);
     await page.waitForTimeout(260);
   }
-  const frames = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __on: boolean };
-    w.__on = false;
-    return w.__frames.slice(1);
-  });
+  const frames = (await page.evaluate('(() => { window.__on = false; return window.__frames.slice(1); })()')) as number[];
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return frames;
 }

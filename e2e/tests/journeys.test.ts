@@ -57,6 +57,7 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
   test('first start: intro, picker, filtered deck', async () => {
     await page.goto(w.stack.web.url);
     await text("Let's go").waitFor();
+    await page.waitForTimeout(900);
     await shot(page, '1-intro');
     await button("Let's go").click();
     const pick = button('Pick at least one');
@@ -96,6 +97,7 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
     await button('Mavrel!').click();
     const signIn = button('Continue with GitHub');
     await signIn.waitFor();
+    await page.waitForTimeout(900); // let the entrance animation finish before the picture
     await shot(page, '3-login', 'login.png');
     const [popup] = await Promise.all([page.waitForEvent('popup'), signIn.click()]);
     await popup.getByRole('button', { name: 'Authorize' }).click();
