@@ -126,6 +126,19 @@ describe('catalogue sync against the stand-in', () => {
     assert.equal((await getRepo(db, 101))?.stars, 4500);
   });
 
+  test('a repository known under another id (the bundled ones have ids of our own) keeps its row', async () => {
+    const known = (await getRepo(db, 101))!;
+    const twin: CatalogRepo = {
+      id: 9_000_000_000_101, owner: known.owner.toUpperCase(), name: known.name, description: 'renamed in a sync',
+      language: known.language, topics: ['cli'], stars: 4600, html_url: known.html_url, readme_excerpt: null,
+      pushed_at: '2026-01-01T00:00:00Z',
+    };
+    await upsertRepos(db, [twin]);
+    assert.equal(await countRepos(db), 6);
+    assert.equal(await getRepo(db, twin.id), undefined);
+    assert.equal((await getRepo(db, 101))?.description, 'renamed in a sync');
+  });
+
   test('stops at a secondary rate limit at once and keeps what it has', async () => {
     const before = standin.searchCount();
     standin.limitSearch(true);

@@ -1,5 +1,5 @@
 // The repository catalogue: ingest (seed and sync) and lookups.
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { CatalogRepo } from '../catalog/types.ts';
 import { compiled } from '../db/compiled.ts';
 import type { Db } from '../db/index.ts';
@@ -69,7 +69,7 @@ export async function upsertRepos(db: Db, repos: readonly CatalogRepo[]): Promis
   const now = Date.now();
   const unique = [...new Map(repos.map((r) => [r.id, r])).values()];
   for (let i = 0; i < unique.length; i += CHUNK) {
-    const chunk = unique.slice(i, i + CHUNK);
+    const chunk = await keepKnownIds(db, unique.slice(i, i + CHUNK));
     const rows = chunk.map((r) => ({
       id: r.id,
       owner: r.owner,
@@ -119,6 +119,28 @@ export async function upsertRepos(db: Db, repos: readonly CatalogRepo[]): Promis
       }
     });
   }
+}
+
+const fullNameKey = (owner: string, name: string) => `${owner}/${name}`.toLowerCase();
+
+/**
+ * A repository already stored under another id (the bundled catalogue's ids are our own) keeps
+ * that id, so a sync refreshes it instead of adding a twin that swipes and stars don't point at.
+ */
+async function keepKnownIds(db: Db, chunk: readonly CatalogRepo[]): Promise<CatalogRepo[]> {
+  const owners = [...new Set(chunk.map((r) => r.owner.toLowerCase()))];
+  const known = await db.kysely
+    .selectFrom('repos')
+    .select(['id', 'owner', 'name'])
+    .where(sql<string>`lower(owner)`, 'in', owners)
+    .execute();
+  const idByName = new Map(known.map((k) => [fullNameKey(k.owner, k.name), Number(k.id)]));
+  const out = new Map<number, CatalogRepo>();
+  for (const r of chunk) {
+    const id = idByName.get(fullNameKey(r.owner, r.name)) ?? r.id;
+    out.set(id, { ...r, id });
+  }
+  return [...out.values()];
 }
 
 const repoById = compiled<[number], RepoRow>((k, p) => k.selectFrom('repos').selectAll().where('id', '=', p(0)));
