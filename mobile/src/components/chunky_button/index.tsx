@@ -116,7 +116,9 @@ export function ChunkyButton({
 }
 
 const styles = StyleSheet.create({
-  edge: { borderRadius: 16, paddingBottom: EDGE_BAND },
+  // The face takes the whole width its parent offers, also in a centring column; without
+  // `expand` only the content row inside it hugs its children.
+  edge: { alignSelf: 'stretch', borderRadius: 16, paddingBottom: EDGE_BAND },
   // flexGrow: a row parent may stretch the edge (e.g. beside a bordered button); the face
   // follows so the band stays 4 px.
   face: { flexGrow: 1, borderRadius: 16, paddingHorizontal: 24, paddingVertical: 14, alignItems: 'center', justifyContent: 'center' },

@@ -105,5 +105,5 @@ const styles = StyleSheet.create({
   area: { flex: 1, alignSelf: 'stretch', padding: 32, alignItems: 'center', justifyContent: 'center' },
   title: { marginTop: 16, textAlign: 'center' },
   subtitle: { marginTop: 8, color: palette.inkMuted, textAlign: 'center' },
-  button: { marginTop: 24 },
+  button: { marginTop: 24, alignSelf: 'stretch' },
 });

@@ -42,5 +42,5 @@ const styles = StyleSheet.create({
   center: { textAlign: 'center' },
   title: { marginTop: 16 },
   body: { marginTop: 8, color: palette.inkMuted },
-  action: { marginTop: 24 },
+  action: { marginTop: 24, alignSelf: 'stretch' },
 });

@@ -46,11 +46,11 @@ export const MESSAGES = {
 } as const;
 
 const styles = StyleSheet.create({
-  message: { alignSelf: 'center', alignItems: 'center', padding: 32 },
+  message: { alignSelf: 'stretch', alignItems: 'center', padding: 32 },
   // ink only shows where no colour emoji font exists.
   emoji: { fontSize: 56, lineHeight: 68, color: palette.ink },
   center: { textAlign: 'center' },
   title: { marginTop: 16 },
   body: { marginTop: 8, color: palette.inkMuted },
-  action: { marginTop: 24 },
+  action: { marginTop: 24, alignSelf: 'stretch' },
 });
