@@ -6,7 +6,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { startTestBackend, type RecordedRequest, type TestBackend } from '@/data/test_backend';
 import { TOKEN_KEY } from '@/data/api_client';
 import { MemorySecureStore } from '@/platform/secure_store';
-import { webAuthSession } from '@/platform/web_auth_session';
+import { webAuthSession, type WebAuthSession } from '@/platform/web_auth_session';
 import * as navigation from '@/router/navigation';
 import { appState } from '@/state/app_state';
 import { installAppState } from '@/test/screen_harness';
@@ -117,10 +117,10 @@ describe('sign-in flow against a real backend', () => {
     return `${q.get('redirect_uri')}?${params}`;
   }
 
-  function newFlow() {
+  function newFlow(session: WebAuthSession = webAuthSession) {
     return new SignInFlow(
       {
-        session: webAuthSession,
+        session,
         appState: () => appState,
         canPop: nav.canPop,
         pop: nav.pop,
@@ -203,6 +203,19 @@ describe('sign-in flow against a real backend', () => {
   it('fails with the message when the session cannot run', async () => {
     openSession.mockRejectedValue(new Error('ERR_WEB_BROWSER_BLOCKED'));
     const flow = newFlow();
+    await flow.signIn();
+    await expectGuestWithMessage(flow);
+  });
+
+  it('fails with the message when the session throws before it starts', async () => {
+    const session: WebAuthSession = {
+      redirectUri: webAuthSession.redirectUri,
+      authenticate: () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      },
+    };
+    const flow = newFlow(session);
+    await flow.prepared();
     await flow.signIn();
     await expectGuestWithMessage(flow);
   });

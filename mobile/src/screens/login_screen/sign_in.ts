@@ -149,7 +149,13 @@ export class SignInFlow {
     } else {
       // No await before the session opens.
       const attempt = taken;
-      started = this.open(attempt).then((address) => ({ address, attempt }));
+      try {
+        started = this.open(attempt).then((address) => ({ address, attempt }));
+      } catch (e) {
+        // A session that cannot start may throw before it returns a promise (the web
+        // session's storage write): that is a failed attempt, not a stuck spinner.
+        started = Promise.reject(e);
+      }
     }
     return this.finishAttempt(started);
   }
