@@ -4,17 +4,18 @@
 // With MAVREL_WORKERS > 1 the main process forks that many HTTP workers on the
 // same port. It stays the only writer of events on SQLite (one file has one
 // writer; the workers send it their events and it commits them in groups),
-// and relays "this user's taste changed" between the workers.
+// and relays each worker's feed changes (swipes, stars, new interests) to the others.
 import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.ts';
 import { loadSeedCatalog } from './catalog/seed.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
+import type { FeedChange } from './feed/index.ts';
 import { recordEvent, routeEventsTo, type NewEvent } from './repositories/events.ts';
 import { countRepos, upsertRepos } from './repositories/repos.ts';
 
-type ToPrimary = { t: 'event'; seq: number; event: NewEvent } | { t: 'forget'; ids: number[] };
-type ToWorker = { t: 'event-done'; seq: number; error?: string } | { t: 'forget'; ids: number[] };
+type ToPrimary = { t: 'event'; seq: number; event: NewEvent } | { t: 'feed'; changes: FeedChange[] };
+type ToWorker = { t: 'event-done'; seq: number; error?: string } | { t: 'feed'; changes: FeedChange[] };
 
 function settings(): Config {
   try {
@@ -58,12 +59,12 @@ async function serve(config: Config, db: Db, announce: boolean): Promise<void> {
   const inWorker = cluster.isWorker;
   let feedOptions = {};
   if (inWorker) {
-    const listeners: ((id: number) => void)[] = [];
-    const pendingForget = new Set<number>();
+    const listeners: ((change: FeedChange) => void)[] = [];
+    let pendingChanges: FeedChange[] = [];
     const waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
     let seq = 0;
     process.on('message', (msg: ToWorker) => {
-      if (msg.t === 'forget') for (const id of msg.ids) for (const l of listeners) l(id);
+      if (msg.t === 'feed') for (const c of msg.changes) for (const l of listeners) l(c);
       if (msg.t === 'event-done') {
         const w = waiting.get(msg.seq);
         waiting.delete(msg.seq);
@@ -72,17 +73,17 @@ async function serve(config: Config, db: Db, announce: boolean): Promise<void> {
       }
     });
     feedOptions = {
-      subscribe: (l: (id: number) => void) => listeners.push(l),
-      publish: (id: number) => {
-        // One message per tick, however many users changed in it.
-        if (pendingForget.size === 0) {
+      subscribe: (l: (change: FeedChange) => void) => listeners.push(l),
+      publish: (change: FeedChange) => {
+        // One message per tick, however many changes it made.
+        if (pendingChanges.length === 0) {
           setImmediate(() => {
-            const ids = [...pendingForget];
-            pendingForget.clear();
-            process.send?.({ t: 'forget', ids } satisfies ToPrimary);
+            const changes = pendingChanges;
+            pendingChanges = [];
+            process.send?.({ t: 'feed', changes } satisfies ToPrimary);
           });
         }
-        pendingForget.add(id);
+        pendingChanges.push(change);
       },
     };
     if (db.dialect === 'sqlite') {
@@ -134,8 +135,8 @@ async function primary(config: Config): Promise<void> {
     const worker = cluster.fork();
     workers.add(worker);
     worker.on('message', (msg: ToPrimary) => {
-      if (msg.t === 'forget') {
-        for (const other of workers) if (other !== worker && other.isConnected()) other.send({ t: 'forget', ids: msg.ids } satisfies ToWorker);
+      if (msg.t === 'feed') {
+        for (const other of workers) if (other !== worker && other.isConnected()) other.send({ t: 'feed', changes: msg.changes } satisfies ToWorker);
       } else if (msg.t === 'event') {
         recordEvent(db, msg.event).then(
           () => worker.isConnected() && worker.send({ t: 'event-done', seq: msg.seq } satisfies ToWorker),
@@ -179,7 +180,8 @@ async function main(): Promise<void> {
     await primary(config);
   } else {
     // The primary already migrated and seeded; a smaller pool per worker keeps PostgreSQL's connection count in bounds.
-    const db = await openDatabase(config, { poolSize: Math.max(4, Math.ceil(64 / config.workers)) });
+    // The primary writes the events and checkpoints the SQLite WAL; workers only read.
+    const db = await openDatabase(config, { poolSize: Math.max(4, Math.ceil(64 / config.workers)), checkpointMs: 0 });
     await serve(config, db, false);
   }
 }

@@ -1,6 +1,7 @@
 // Opens the database the settings name: SQLite in the data dir by default,
 // PostgreSQL for a postgres:// URL. Both get the same migrations.
 import { createHash } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -18,6 +19,7 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import type { Config } from '../config.ts';
+import type { EventTuple, FromThread, ToThread } from './event_thread.ts';
 import { migrations } from './migrations.ts';
 import type { Database } from './types.ts';
 
@@ -28,13 +30,18 @@ export interface Db {
   dialect: Dialect;
   /** SQL texts worth a server-side prepared statement (see compileOnce). */
   hotSql: Set<string>;
+  /**
+   * SQLite only: commits events on a thread of its own, in one synced
+   * transaction per call; per row null or the reason it was refused.
+   */
+  commitEvents?: (rows: EventTuple[]) => Promise<(string | null)[]>;
   close(): Promise<void>;
 }
 
 export interface OpenOptions {
   /** PostgreSQL pool size. */
   poolSize?: number;
-  /** Interval of WAL checkpoints on SQLite, in ms. */
+  /** Interval of WAL checkpoints on SQLite, in ms; 0 leaves them to the process that writes. */
   checkpointMs?: number;
 }
 
@@ -104,6 +111,57 @@ export async function analyzeDatabase(db: Db): Promise<void> {
   await sql`analyze`.execute(db.kysely);
 }
 
+const threadScript = new URL('./event_thread.ts', import.meta.url).href;
+
+class EventThread {
+  private readonly worker: Worker;
+  private readonly waiting = new Map<number, { resolve: (errors: (string | null)[]) => void; reject: (err: Error) => void }>();
+  private seq = 0;
+  private failure: Error | null = null;
+  private closed: Promise<void> | null = null;
+
+  constructor(file: string, checkpointMs: number) {
+    // Under tsx the thread needs the TypeScript loader registered before it imports the script.
+    const boot = `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(threadScript)}); });`;
+    this.worker = new Worker(boot, { eval: true, workerData: { file, checkpointMs } });
+    this.worker.on('message', (msg: FromThread) => {
+      if (msg.t !== 'done') return;
+      const w = this.waiting.get(msg.id);
+      this.waiting.delete(msg.id);
+      w?.resolve(msg.errors);
+    });
+    const fail = (err: Error) => {
+      this.failure = err;
+      for (const w of this.waiting.values()) w.reject(err);
+      this.waiting.clear();
+    };
+    this.worker.on('error', fail);
+    this.worker.on('exit', () => fail(new Error('the event writer stopped')));
+  }
+
+  commit(rows: EventTuple[]): Promise<(string | null)[]> {
+    if (this.failure) return Promise.reject(this.failure);
+    return new Promise((resolve, reject) => {
+      const id = ++this.seq;
+      this.waiting.set(id, { resolve, reject });
+      this.worker.postMessage({ t: 'commit', id, rows } satisfies ToThread);
+    });
+  }
+
+  /** Lets the batches already sent finish, then checkpoints and stops the thread. */
+  close(): Promise<void> {
+    this.closed ??= new Promise<void>((resolve) => {
+      if (this.failure) return resolve();
+      this.worker.on('message', (msg: FromThread) => {
+        if (msg.t === 'closed') void this.worker.terminate().then(() => resolve());
+      });
+      this.worker.once('exit', () => resolve());
+      this.worker.postMessage({ t: 'close' } satisfies ToThread);
+    });
+    return this.closed;
+  }
+}
+
 export async function openDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir'>,
   options: OpenOptions = {},
@@ -148,21 +206,36 @@ export async function openDatabase(
     await kysely.destroy();
     throw err;
   }
+  const checkpointMs = options.checkpointMs ?? 30_000;
   // Keep the WAL bounded even when readers never leave a gap for auto-checkpoints.
-  const timer = setInterval(() => {
-    try {
-      raw.pragma('wal_checkpoint(TRUNCATE)');
-    } catch {
-      // Busy: the next round catches up.
-    }
-  }, options.checkpointMs ?? 30_000);
-  timer.unref();
+  let timer: NodeJS.Timeout | null = null;
+  if (checkpointMs > 0) {
+    timer = setInterval(() => {
+      try {
+        raw.pragma('wal_checkpoint(TRUNCATE)');
+      } catch {
+        // Busy: the next round catches up.
+      }
+    }, checkpointMs);
+    timer.unref();
+  }
+  let thread: EventThread | null = null;
   return {
     kysely,
     dialect: 'sqlite',
     hotSql,
+    commitEvents(rows) {
+      if (!thread) {
+        thread = new EventThread(join(config.dataDir, 'mavrel.db'), checkpointMs > 0 ? checkpointMs : 30_000);
+        // The writing thread checkpoints from now on, off this event loop.
+        if (timer) clearInterval(timer);
+        timer = null;
+      }
+      return thread.commit(rows);
+    },
     async close() {
-      clearInterval(timer);
+      if (timer) clearInterval(timer);
+      await thread?.close();
       try {
         raw.pragma('wal_checkpoint(TRUNCATE)');
       } catch {

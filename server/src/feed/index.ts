@@ -1,7 +1,8 @@
 // The feeds: gather candidate pools from the catalogue, then rank them with
 // the pure functions of rank.ts.
 import type { Db } from '../db/index.ts';
-import { recentEventsWithRepos } from '../repositories/events.ts';
+import type { EventType } from '../db/types.ts';
+import { userEventsNewestFirst } from '../repositories/events.ts';
 import {
   topByLanguage,
   topByTopic,
@@ -12,22 +13,51 @@ import {
   unseenRecent,
   unseenBelowStars,
   starsAtRank,
-  seenRepoIds,
+  savedRepoIds,
   topBelowStars,
   topRecent,
   type CandidateRow,
 } from '../repositories/feed.ts';
 import { getInterests } from '../repositories/interests.ts';
-import { parseTopics, toRepoJson } from '../repositories/repos.ts';
+import { parseTopics, repoSubjects, toRepoJson } from '../repositories/repos.ts';
 import type { Repo } from '../schemas/index.ts';
 import { normaliseLanguage, tagsForTopics } from './filters.ts';
-import { dedupe, learnTaste, rankPersonal, rankPublic, topLiked, type Candidate, type Random, type Taste } from './rank.ts';
+import {
+  dedupe,
+  learnTaste,
+  rankPersonal,
+  rankPublic,
+  topLiked,
+  type Candidate,
+  type DeclaredInterests,
+  type Random,
+  type Taste,
+  type TasteEvent,
+} from './rank.ts';
 
 type RowCandidate = Candidate & { row: CandidateRow };
 
+// The events a taste is learnt from, newest first.
+const TASTE_WINDOW = 400;
+
 interface UserState {
-  taste: Taste;
+  interests: DeclaredInterests;
+  /** The latest events, newest first, at most TASTE_WINDOW. */
+  recent: TasteEvent[];
+  /** Learnt from `recent`; null after a swipe until the next feed needs it. */
+  taste: Taste | null;
   seen: Set<number>;
+}
+
+/** A change to one user's feed, told to the other processes. */
+export type FeedChange =
+  | { t: 'forget'; user: number }
+  | { t: 'swipe'; user: number; repo: number; type: EventType; dwell_ms: number }
+  | { t: 'saved'; user: number; repo: number };
+
+interface Subject {
+  language: string | null;
+  topics: string[];
 }
 
 function toCandidate(row: CandidateRow): RowCandidate {
@@ -68,10 +98,10 @@ class TtlCache<V> {
 export interface FeedOptions {
   random?: Random;
   now?: () => number;
-  /** Tells other processes that a user's taste changed. */
-  publish?: (userId: number) => void;
+  /** Tells other processes that a user's feed changed. */
+  publish?: (change: FeedChange) => void;
   /** Hears the same from other processes. */
-  subscribe?: (listener: (userId: number) => void) => void;
+  subscribe?: (listener: (change: FeedChange) => void) => void;
 }
 
 export interface PublicFeedRequest {
@@ -88,49 +118,124 @@ const SHARED = { perLanguage: 200, perTag: 100, popular: 300, recent: 100, explo
 const PUBLIC = { perLanguage: 200, perTag: 120, popular: 500, maxTags: 40, maxLanguages: 12 };
 
 export class FeedService {
-  private readonly users = new TtlCache<Promise<UserState>>(10_000, 10 * 60_000);
+  private readonly users = new TtlCache<{ ready: Promise<UserState>; state: UserState | null }>(10_000, 10 * 60_000);
+  // What each repository is about, for the taste; the catalogue rarely changes that.
+  private subjects = new Map<number, Subject>();
+  private subjectsAt = 0;
   private readonly pools = new TtlCache<Promise<RowCandidate[]>>(512, 60_000);
   private readonly random: Random;
   private explorePivots: { at: number; stars: Promise<number[]> } | null = null;
   private readonly now: () => number;
 
-  private readonly publish?: (userId: number) => void;
+  private readonly publish?: (change: FeedChange) => void;
 
   constructor(private readonly db: Db, opts: FeedOptions = {}) {
     this.random = opts.random ?? Math.random;
     this.now = opts.now ?? Date.now;
     this.publish = opts.publish;
-    opts.subscribe?.((userId) => this.users.delete(String(userId)));
+    opts.subscribe?.((change) => this.apply(change));
   }
 
-  /** Call when what the user did or picked changes, so the next feed learns from it. */
+  /** Call when the user's interests change or they sign in again: the next feed reloads them. */
   forget(userId: number): void {
-    this.users.delete(String(userId));
-    this.publish?.(userId);
+    this.change({ t: 'forget', user: userId });
   }
 
-  /** What the user likes and what they have already seen, kept until they swipe, star or change interests. */
-  private user(userId: number): Promise<UserState> {
+  /** Call once a swipe is committed: the cached taste and seen set take it in. */
+  swiped(userId: number, repoId: number, type: EventType, dwellMs: number): void {
+    this.change({ t: 'swipe', user: userId, repo: repoId, type, dwell_ms: dwellMs });
+  }
+
+  /** Call once a saved repository is committed. */
+  saved(userId: number, repoId: number): void {
+    this.change({ t: 'saved', user: userId, repo: repoId });
+  }
+
+  private change(change: FeedChange): void {
+    this.apply(change);
+    this.publish?.(change);
+  }
+
+  private apply(change: FeedChange): void {
+    const key = String(change.user);
+    const entry = this.users.get(key, this.now());
+    if (!entry) return;
+    // A load still running may or may not see this change; loading again after it is certain to.
+    if (change.t === 'forget' || !entry.state) {
+      this.users.delete(key);
+      return;
+    }
+    const state = entry.state;
+    state.seen.add(change.repo);
+    if (change.t !== 'swipe') return;
+    const { repo, type, dwell_ms } = change;
+    void this.subjectsOf([repo]).then(
+      (subjects) => {
+        const s = subjects.get(repo) ?? { language: null, topics: [] };
+        state.recent.unshift({ type, dwellMs: dwell_ms, language: s.language, topics: s.topics });
+        if (state.recent.length > TASTE_WINDOW) state.recent.length = TASTE_WINDOW;
+        state.taste = null;
+      },
+      () => this.users.delete(key),
+    );
+  }
+
+  /** Language and topics of these repositories, from memory where known. */
+  private async subjectsOf(ids: readonly number[]): Promise<Map<number, Subject>> {
+    const now = this.now();
+    if (now - this.subjectsAt > 10 * 60_000 || this.subjects.size > 250_000) {
+      this.subjects = new Map();
+      this.subjectsAt = now;
+    }
+    const known = this.subjects;
+    const missing = [...new Set(ids.filter((id) => !known.has(id)))];
+    if (missing.length > 0) {
+      for (const r of await repoSubjects(this.db, missing)) {
+        known.set(r.id, { language: r.language, topics: parseTopics(r.topics) });
+      }
+    }
+    return known;
+  }
+
+  /** What the user likes and what they have already seen, kept up to date by their swipes and stars. */
+  private async user(userId: number): Promise<{ taste: Taste; seen: Set<number> }> {
     const key = String(userId);
     const now = this.now();
-    let state = this.users.get(key, now);
-    if (!state) {
-      state = (async () => {
-        const [interests, events, seen] = await Promise.all([
+    let entry = this.users.get(key, now);
+    if (!entry) {
+      const fresh: { ready: Promise<UserState>; state: UserState | null } = { ready: null as never, state: null };
+      fresh.ready = (async () => {
+        const [interests, events, saved] = await Promise.all([
           getInterests(this.db, userId),
-          recentEventsWithRepos(this.db, userId),
-          seenRepoIds(this.db, userId),
+          userEventsNewestFirst(this.db, userId),
+          savedRepoIds(this.db, userId),
         ]);
-        const taste = learnTaste(
-          { languages: interests.languages.map(normaliseLanguage), tags: tagsForTopics(interests.topics) },
-          events.map((e) => ({ type: e.type, dwellMs: Number(e.dwell_ms), language: e.language, topics: parseTopics(e.topics) })),
-        );
-        return { taste, seen };
+        const latest = events.slice(0, TASTE_WINDOW);
+        const subjects = await this.subjectsOf(latest.map((e) => Number(e.repo_id)));
+        const recent = latest.map((e) => {
+          const s = subjects.get(Number(e.repo_id));
+          return { type: e.type, dwellMs: Number(e.dwell_ms), language: s?.language ?? null, topics: s?.topics ?? [] };
+        });
+        const seen = new Set(events.map((e) => Number(e.repo_id)));
+        for (const id of saved) seen.add(id);
+        const state: UserState = {
+          interests: { languages: interests.languages.map(normaliseLanguage), tags: tagsForTopics(interests.topics) },
+          recent,
+          taste: null,
+          seen,
+        };
+        fresh.state = state;
+        return state;
       })();
-      state.catch(() => this.users.delete(key));
-      this.users.set(key, state, now);
+      fresh.ready.catch(() => {
+        if (this.users.get(key, this.now()) === fresh) this.users.delete(key);
+      });
+      this.users.set(key, fresh, now);
+      entry = fresh;
     }
-    return state;
+    const state = await entry.ready;
+    state.taste ??= learnTaste(state.interests, state.recent);
+    return { taste: state.taste, seen: state.seen };
   }
 
   async personal(userId: number, limit: number): Promise<Repo[]> {

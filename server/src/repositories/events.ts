@@ -63,6 +63,10 @@ class EventWriter {
     try {
       while (this.queue.length > 0) {
         const batch = this.queue.splice(0, BATCH_MAX);
+        if (this.db.commitEvents) {
+          await this.commitOnThread(this.db.commitEvents, batch);
+          continue;
+        }
         try {
           await this.write(batch);
           for (const p of batch) p.resolve();
@@ -84,6 +88,19 @@ class EventWriter {
       }
     } finally {
       this.flushing = false;
+    }
+  }
+
+  private async commitOnThread(commit: NonNullable<Db['commitEvents']>, batch: Pending[]): Promise<void> {
+    try {
+      const errors = await commit(batch.map((p) => [p.event.user_id, p.event.repo_id, p.event.type, p.event.dwell_ms, p.created_at]));
+      batch.forEach((p, i) => {
+        const e = errors[i];
+        if (e === null) p.resolve();
+        else p.reject(new Error(e));
+      });
+    } catch (err) {
+      for (const p of batch) p.reject(err);
     }
   }
 
@@ -161,28 +178,19 @@ export async function insertEventsBulk(db: Db, rows: readonly EventRow[]): Promi
   }
 }
 
-export interface TasteRow {
+export interface UserEventRow {
+  repo_id: number;
   type: EventType;
   dwell_ms: number;
-  language: string | null;
-  topics: string;
 }
 
-const TASTE_WINDOW = 400;
-
-const recentTaste = compiled<[number], TasteRow>((k, p) =>
-  k
-    .selectFrom('events as e')
-    .innerJoin('repos as r', 'r.id', 'e.repo_id')
-    .select(['e.type', 'e.dwell_ms', 'r.language', 'r.topics'])
-    .where('e.user_id', '=', p(0))
-    .orderBy('e.id', 'desc')
-    .limit(TASTE_WINDOW),
+const userEvents = compiled<[number], UserEventRow>((k, p) =>
+  k.selectFrom('events').select(['repo_id', 'type', 'dwell_ms']).where('user_id', '=', p(0)).orderBy('id', 'desc'),
 );
 
-/** The user's latest events with what they were about, newest first. */
-export async function recentEventsWithRepos(db: Db, userId: number): Promise<TasteRow[]> {
-  return recentTaste(db)(userId);
+/** Every event of the user, newest first, without the repositories: callers keep those in memory. */
+export async function userEventsNewestFirst(db: Db, userId: number): Promise<UserEventRow[]> {
+  return userEvents(db)(userId);
 }
 
 const countQ = compiled<[number], { n: number | string | bigint }>((k, p) =>

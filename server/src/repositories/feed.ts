@@ -154,15 +154,9 @@ export function topBelowStars(db: Db, maxStars: number, limit: number) {
   return anyBelowStars(db)(maxStars, limit);
 }
 
-const seenIds = compiled<[number], { repo_id: number }>((k, p) =>
-  k
-    .selectFrom('events')
-    .select('repo_id')
-    .where('user_id', '=', p(0))
-    .union(k.selectFrom('saved').select('repo_id').where('user_id', '=', p(0))),
-);
+const savedIds = compiled<[number], { repo_id: number }>((k, p) => k.selectFrom('saved').select('repo_id').where('user_id', '=', p(0)));
 
-/** Every repository the user has swiped or saved. */
-export async function seenRepoIds(db: Db, userId: number): Promise<Set<number>> {
-  return new Set((await seenIds(db)(userId)).map((r) => Number(r.repo_id)));
+/** Every repository the user has saved. */
+export async function savedRepoIds(db: Db, userId: number): Promise<number[]> {
+  return (await savedIds(db)(userId)).map((r) => Number(r.repo_id));
 }

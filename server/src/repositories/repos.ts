@@ -145,6 +145,23 @@ async function keepKnownIds(db: Db, chunk: readonly CatalogRepo[]): Promise<Cata
 
 const repoById = compiled<[number], RepoRow>((k, p) => k.selectFrom('repos').selectAll().where('id', '=', p(0)));
 
+export interface RepoSubject {
+  id: number;
+  language: string | null;
+  topics: string;
+}
+
+/** What these repositories are about, for learning a taste; unknown ids are left out. */
+export async function repoSubjects(db: Db, ids: readonly number[]): Promise<RepoSubject[]> {
+  const out: RepoSubject[] = [];
+  for (let i = 0; i < ids.length; i += 500) {
+    const part = ids.slice(i, i + 500);
+    const rows = await db.kysely.selectFrom('repos').select(['id', 'language', 'topics']).where('id', 'in', part).execute();
+    for (const r of rows) out.push({ id: Number(r.id), language: r.language, topics: r.topics });
+  }
+  return out;
+}
+
 export async function getRepo(db: Db, id: number): Promise<RepoRow | undefined> {
   return (await repoById(db)(id))[0];
 }

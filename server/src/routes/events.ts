@@ -19,7 +19,7 @@ export function eventRoutes(app: App, s: Services): void {
         knownRepos.add(repo_id);
       }
       await recordEvent(s.db, { user_id: req.userId, repo_id, type, dwell_ms });
-      s.feed.forget(req.userId);
+      s.feed.swiped(req.userId, repo_id, type, dwell_ms);
       return reply.code(201).send({ ok: true });
     },
   );

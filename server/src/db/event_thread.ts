@@ -1,0 +1,60 @@
+// The thread that commits swipe events to the SQLite file. Inserting and
+// syncing a batch takes milliseconds; here it does not hold up the event loop
+// that reads requests, which meanwhile gathers the next batch.
+import { parentPort, workerData } from 'node:worker_threads';
+import BetterSqlite3 from 'better-sqlite3';
+
+export type EventTuple = [user_id: number, repo_id: number, type: string, dwell_ms: number, created_at: number];
+export type ToThread = { t: 'commit'; id: number; rows: EventTuple[] } | { t: 'close' };
+/** Per row: null once committed, else why it was refused. */
+export type FromThread = { t: 'done'; id: number; errors: (string | null)[] } | { t: 'closed' };
+
+const { file, checkpointMs } = workerData as { file: string; checkpointMs: number };
+const db = new BetterSqlite3(file);
+db.pragma('journal_mode = WAL');
+// Every batch is synced before anyone hears it was committed.
+db.pragma('synchronous = FULL');
+db.pragma('busy_timeout = 5000');
+db.pragma('foreign_keys = ON');
+db.pragma('journal_size_limit = 67108864');
+// A checkpoint on most commits would sync the database file too; the timer below keeps the WAL bounded.
+db.pragma('wal_autocheckpoint = 8000');
+
+const insert = db.prepare('insert into "events" ("user_id", "repo_id", "type", "dwell_ms", "created_at") values (?, ?, ?, ?, ?)');
+const insertAll = db.transaction((rows: EventTuple[]) => {
+  for (const r of rows) insert.run(r[0], r[1], r[2], r[3], r[4]);
+});
+
+function commit(rows: EventTuple[]): (string | null)[] {
+  try {
+    insertAll(rows);
+    return rows.map(() => null);
+  } catch (err) {
+    if (rows.length === 1) return [(err as Error).message];
+    // One bad row must not fail its neighbours.
+    return rows.map((r) => commit([r])[0]);
+  }
+}
+
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } catch {
+    // Busy: the next round catches up.
+  }
+}, checkpointMs);
+
+parentPort!.on('message', (msg: ToThread) => {
+  if (msg.t === 'commit') {
+    parentPort!.postMessage({ t: 'done', id: msg.id, errors: commit(msg.rows) } satisfies FromThread);
+    return;
+  }
+  clearInterval(timer);
+  try {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } catch {
+    // SQLite replays the WAL on the next open.
+  }
+  db.close();
+  parentPort!.postMessage({ t: 'closed' } satisfies FromThread);
+});
