@@ -113,6 +113,18 @@ for (const kind of DB_KINDS) {
       assert.deepEqual((await h.call('GET', '/saved', { token })).body, []);
     });
 
+    test('swipes after a feed was served shape the next feed', async () => {
+      const t = await h.login('octo-taste');
+      // The first feed caches what the user likes; the swipes below must update it, not be lost.
+      assert.equal((await h.call('GET', '/feed?limit=5', { token: t })).status, 200);
+      const go = h.catalog.filter((r) => r.language === 'Go');
+      for (const r of go.slice(0, 8)) {
+        assert.equal((await h.call('POST', '/events', { token: t, body: { repo_id: r.id, type: 'swipe_right', dwell_ms: 3000 } })).status, 201);
+      }
+      const next = (await h.call('GET', '/feed?limit=10', { token: t })).body as { language: string }[];
+      assert.ok(next.filter((r) => r.language === 'Go').length >= 4, `Go should lead: ${next.map((r) => r.language).join(', ')}`);
+    });
+
     test('a repeated star keeps one saved row; a GitHub failure answers 502 and records nothing', async () => {
       const t = await h.login('octo-star');
       const [a, b] = h.catalog;
