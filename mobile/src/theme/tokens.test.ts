@@ -1,5 +1,7 @@
 /** @jest-environment node */
-import { buildMavrelTheme, languageColor, languageColors, palette } from './tokens';
+import * as mcu from '@material/material-color-utilities';
+
+import { buildMavrelTheme, generatedScheme, languageColor, languageColors, palette } from './tokens';
 
 describe('buildMavrelTheme', () => {
   it('is the same theme on every call', () => {
@@ -19,6 +21,15 @@ describe('buildMavrelTheme', () => {
     expect(theme.dark).toBe(true);
     expect(Object.values(theme.textTheme).map((r) => r.color)).toEqual(Array(8).fill(palette.ink));
     expect(theme.touchFeedback).toEqual({ ripple: false, highlightColor: '#00000000' });
+  });
+
+  it('ships the tonal-spot scheme the colour library generates from accent (dark, standard contrast)', () => {
+    const seeded = new mcu.SchemeTonalSpot(mcu.Hct.fromInt(mcu.argbFromHex(palette.accent)), true, 0);
+    const roles = mcu.MaterialDynamicColors as unknown as Record<string, mcu.DynamicColor>;
+    const regenerated = Object.fromEntries(
+      Object.keys(generatedScheme).map((role) => [role, mcu.hexFromArgb(roles[role].getArgb(seeded)).toUpperCase()]),
+    );
+    expect(generatedScheme).toEqual(regenerated);
   });
 });
 

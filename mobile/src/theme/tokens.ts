@@ -162,45 +162,50 @@ export interface MavrelTheme {
   touchFeedback: { ripple: false; highlightColor: string };
 }
 
-const SCHEME_ROLES: ReadonlyArray<keyof ColorScheme> = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'inversePrimary',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'surfaceTint',
-  'inverseSurface',
-  'inverseOnSurface',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-];
+/**
+ * The Material 3 tonal-spot scheme generated from `accent` (dark, standard contrast), as a
+ * table: generating it at launch would ship and run the whole colour library. A test
+ * regenerates it, so a changed accent cannot leave it stale.
+ */
+export const generatedScheme: Readonly<ColorScheme> = {
+  primary: '#94CDF7',
+  onPrimary: '#00344D',
+  primaryContainer: '#004C6E',
+  onPrimaryContainer: '#C8E6FF',
+  inversePrimary: '#246488',
+  secondary: '#B7C9D8',
+  onSecondary: '#21323F',
+  secondaryContainer: '#384956',
+  onSecondaryContainer: '#D3E5F5',
+  tertiary: '#CEC0E8',
+  onTertiary: '#352B4B',
+  tertiaryContainer: '#4B4163',
+  onTertiaryContainer: '#E9DDFF',
+  error: '#FFB4AB',
+  onError: '#690005',
+  errorContainer: '#93000A',
+  onErrorContainer: '#FFDAD6',
+  background: '#101417',
+  onBackground: '#DFE3E8',
+  surface: '#101417',
+  onSurface: '#DFE3E8',
+  surfaceVariant: '#41484D',
+  onSurfaceVariant: '#C1C7CE',
+  surfaceDim: '#101417',
+  surfaceBright: '#353A3E',
+  surfaceContainerLowest: '#0A0F12',
+  surfaceContainerLow: '#181C20',
+  surfaceContainer: '#1C2024',
+  surfaceContainerHigh: '#262A2E',
+  surfaceContainerHighest: '#313539',
+  surfaceTint: '#94CDF7',
+  inverseSurface: '#DFE3E8',
+  inverseOnSurface: '#2D3135',
+  outline: '#8B9198',
+  outlineVariant: '#41484D',
+  shadow: '#000000',
+  scrim: '#000000',
+};
 
 function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null) {
@@ -215,15 +220,7 @@ let mavrelTheme: MavrelTheme | undefined;
 /** The one dark theme. Pure: every call returns the same (frozen) theme. */
 export function buildMavrelTheme(): MavrelTheme {
   if (mavrelTheme) return mavrelTheme;
-  // Loaded here, not at module load, so views that only need the palette stay light.
-  const mcu = require('@material/material-color-utilities') as typeof import('@material/material-color-utilities');
-  const generated = new mcu.SchemeTonalSpot(mcu.Hct.fromInt(mcu.argbFromHex(palette.accent)), true, 0);
-  const scheme = {} as ColorScheme;
-  for (const role of SCHEME_ROLES) {
-    scheme[role] = mcu.hexFromArgb(mcu.MaterialDynamicColors[role].getArgb(generated)).toUpperCase();
-  }
-  scheme.surface = palette.surface;
-  scheme.error = palette.danger;
+  const scheme: ColorScheme = { ...generatedScheme, surface: palette.surface, error: palette.danger };
 
   mavrelTheme = deepFreeze<MavrelTheme>({
     dark: true,
