@@ -1,8 +1,9 @@
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { prepareDefaultSecureStore } from '@/platform/secure_store';
 import { appState } from '@/state/app_state';
 import { fonts, palette } from '@/theme/tokens';
 
@@ -11,6 +12,11 @@ import { MavrelApp } from './mavrel_app';
 
 // The launch view stays up until AppState is restored and the fonts are in.
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+// Started at load, before the first render: fetching the fonts and opening the store read
+// nothing, so AppState's reads keep their order. useFonts picks up the same loads.
+void loadAsync(fontMap).catch(() => undefined);
+prepareDefaultSecureStore();
 
 type InitStatus = 'running' | 'done' | 'failed';
 

@@ -17,3 +17,6 @@ export function defaultSecureStore(): SecureStore {
   }
   return shared;
 }
+
+/** The Keychain / Keystore needs no opening ahead of use. */
+export function prepareDefaultSecureStore(): void {}

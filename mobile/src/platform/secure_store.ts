@@ -8,3 +8,6 @@ export * from './secure_store_base';
 export function defaultSecureStore(): SecureStore {
   throw new Error('No platform secure store here; pass a SecureStore explicitly');
 }
+
+/** Starts opening the platform store ahead of its first use; nothing to do here. */
+export function prepareDefaultSecureStore(): void {}

@@ -74,6 +74,11 @@ export class WebSecureStore implements SecureStore {
     return this.ready;
   }
 
+  /** Opens the database and loads the key ahead of the first call; reads nothing. */
+  prepare(): void {
+    this.open().catch(() => undefined); // the first real call reports the failure
+  }
+
   async read(name: string): Promise<string | null> {
     const { db, key } = await this.open();
     const sealed = (await done(db.transaction(VALUES, 'readonly').objectStore(VALUES).get(name))) as Sealed | undefined;
@@ -108,10 +113,16 @@ export class WebSecureStore implements SecureStore {
   }
 }
 
-let shared: SecureStore | undefined;
+let shared: WebSecureStore | undefined;
 
 /** The process-wide browser secure store; IndexedDB is opened on first use. */
 export function defaultSecureStore(): SecureStore {
   if (!shared) shared = new WebSecureStore();
   return shared;
+}
+
+/** Starts opening the process-wide store now, so start-up's first read does not wait for it. */
+export function prepareDefaultSecureStore(): void {
+  if (!shared) shared = new WebSecureStore();
+  shared.prepare();
 }
