@@ -46,76 +46,80 @@ export function SwipeScreen() {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
-      <View style={styles.header}>
-        <BrandMark size={22} showCaret />
-        {appState.isLoggedIn ? (
-          <View
-            style={styles.streak}
-            accessible
-            accessibilityLabel={`Streak ${screen.streak}`}
-            testID="streak"
-          >
-            <Icon name="fire" size={24} color={screen.streak > 0 ? palette.gold : palette.inkFaint} testID="streak-flame" />
-            <Text style={[textTheme.titleMedium, styles.streakGap]}>{screen.streak}</Text>
-          </View>
-        ) : (
-          <GuestPill onTap={() => void push('/login')} />
-        )}
-      </View>
-
-      <View style={styles.deckArea}>
-        {screen.loading ? (
-          <View style={styles.centre}>
-            <ActivityIndicator color={palette.accent} size="large" accessibilityLabel="Loading the feed" />
-          </View>
-        ) : screen.error !== null ? (
-          <ErrorState onRetry={screen.load} />
-        ) : screen.exhausted ? (
-          <EmptyState forkedCount={screen.forkedCount} onRefresh={screen.load} />
-        ) : (
-          <CardDeck
-            key={screen.deckGeneration}
-            testID="card-deck"
-            cardsCount={repos.length}
-            cardBuilder={(i) => <RepoCard repo={repos[i]} />}
-            cardLabel={(i) => repos[i].name}
-            controller={screen.deckController}
-            numberOfCardsDisplayed={Math.min(3, repos.length)}
-            onSwipe={screen.onSwipe}
-            onEnd={screen.onDeckEnd}
-            gesturesEnabled={!screen.inputHeld}
-          />
-        )}
-      </View>
-
-      {deckShown ? (
-        <View style={styles.buttons}>
-          <ChunkyButton
-            label="Skip"
-            icon="close"
-            {...secondaryColors}
-            expand
-            onPressed={screen.skip}
-            style={styles.button}
-          />
-          <ChunkyButton
-            label="Mavrel!"
-            icon="star"
-            {...primaryColors}
-            expand
-            onPressed={screen.star}
-            style={styles.button}
-          />
+      {/* The content box, inside the safe-area padding, so the confetti starts below the status bar. */}
+      <View style={styles.content}>
+        <View style={styles.header}>
+          <BrandMark size={22} showCaret />
+          {appState.isLoggedIn ? (
+            <View
+              style={styles.streak}
+              accessible
+              accessibilityLabel={`Streak ${screen.streak}`}
+              testID="streak"
+            >
+              <Icon name="fire" size={24} color={screen.streak > 0 ? palette.gold : palette.inkFaint} testID="streak-flame" />
+              <Text style={[textTheme.titleMedium, styles.streakGap]}>{screen.streak}</Text>
+            </View>
+          ) : (
+            <GuestPill onTap={() => void push('/login')} />
+          )}
         </View>
-      ) : null}
 
-      <ConfettiBurst controller={screen.confetti} />
+        <View style={styles.deckArea}>
+          {screen.loading ? (
+            <View style={styles.centre}>
+              <ActivityIndicator color={palette.accent} size="large" accessibilityLabel="Loading the feed" />
+            </View>
+          ) : screen.error !== null ? (
+            <ErrorState onRetry={screen.load} />
+          ) : screen.exhausted ? (
+            <EmptyState forkedCount={screen.forkedCount} onRefresh={screen.load} />
+          ) : (
+            <CardDeck
+              key={screen.deckGeneration}
+              testID="card-deck"
+              cardsCount={repos.length}
+              cardBuilder={(i) => <RepoCard repo={repos[i]} />}
+              cardLabel={(i) => repos[i].name}
+              controller={screen.deckController}
+              numberOfCardsDisplayed={Math.min(3, repos.length)}
+              onSwipe={screen.onSwipe}
+              onEnd={screen.onDeckEnd}
+              gesturesEnabled={!screen.inputHeld}
+            />
+          )}
+        </View>
+
+        {deckShown ? (
+          <View style={styles.buttons}>
+            <ChunkyButton
+              label="Skip"
+              icon="close"
+              {...secondaryColors}
+              expand
+              onPressed={screen.skip}
+              style={styles.button}
+            />
+            <ChunkyButton
+              label="Mavrel!"
+              icon="star"
+              {...primaryColors}
+              expand
+              onPressed={screen.star}
+              style={styles.button}
+            />
+          </View>
+        ) : null}
+
+        <ConfettiBurst controller={screen.confetti} />
+      </View>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.bg },
+  content: { flex: 1 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
