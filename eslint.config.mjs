@@ -19,7 +19,10 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx,mjs,js,cjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       '@typescript-eslint/no-require-imports': 'off',
       'no-console': ['error', { allow: ['warn', 'error'] }],
     },
@@ -38,7 +41,14 @@ export default tseslint.config(
   },
   {
     // Command-line entry points and scripts print to the terminal by design.
-    files: ['scripts/**', 'server/src/server.ts', 'server/src/dev/**', 'server/src/catalog/**', '**/bench/**', 'e2e/**'],
+    files: [
+      'scripts/**',
+      'server/src/server.ts',
+      'server/src/dev/**',
+      'server/src/catalog/**',
+      '**/bench/**',
+      'e2e/**',
+    ],
     rules: { 'no-console': 'off' },
   },
 );

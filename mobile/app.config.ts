@@ -13,7 +13,13 @@ const config: ExpoConfig = {
   backgroundColor: '#131A24',
   ios: { bundleIdentifier: 'app.mavrel', supportsTablet: false },
   android: { package: 'app.mavrel' },
-  web: { bundler: 'metro', output: 'single', name: 'Mavrel', backgroundColor: '#131A24', themeColor: '#131A24' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Mavrel',
+    backgroundColor: '#131A24',
+    themeColor: '#131A24',
+  },
   plugins: [
     'expo-router',
     'expo-secure-store',

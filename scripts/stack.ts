@@ -22,10 +22,15 @@ export function portsFrom(env: NodeJS.ProcessEnv, defaults: Ports): Ports {
     const v = env[name];
     if (v === undefined || v === '') return fallback;
     const n = Number(v);
-    if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`${name} must be a port number, got "${v}"`);
+    if (!Number.isInteger(n) || n < 1 || n > 65535)
+      throw new Error(`${name} must be a port number, got "${v}"`);
     return n;
   };
-  return { server: pick('PORT', defaults.server), standin: pick('STANDIN_PORT', defaults.standin), web: pick('WEB_PORT', defaults.web) };
+  return {
+    server: pick('PORT', defaults.server),
+    standin: pick('STANDIN_PORT', defaults.standin),
+    web: pick('WEB_PORT', defaults.web),
+  };
 }
 
 const local = (port: number) => `http://127.0.0.1:${port}`;
@@ -147,7 +152,13 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-export async function startStack({ ports, dataDir, webDir, onLine, extraServerEnv }: StackOptions): Promise<Stack> {
+export async function startStack({
+  ports,
+  dataDir,
+  webDir,
+  onLine,
+  extraServerEnv,
+}: StackOptions): Promise<Stack> {
   mkdirSync(dataDir, { recursive: true });
   const log = (name: string) => (line: string) => onLine?.(name, line);
   const webOrigins = [local(ports.web), `http://localhost:${ports.web}`].join(',');

@@ -11,7 +11,11 @@ import { serveStatic } from '../../scripts/static_server.ts';
 import { drag, launch, phoneContext } from '../lib/browser.ts';
 
 const ports = portsFrom(
-  { PORT: process.env.BENCH_SERVER_PORT, STANDIN_PORT: process.env.BENCH_STANDIN_PORT, WEB_PORT: process.env.BENCH_WEB_PORT },
+  {
+    PORT: process.env.BENCH_SERVER_PORT,
+    STANDIN_PORT: process.env.BENCH_STANDIN_PORT,
+    WEB_PORT: process.env.BENCH_WEB_PORT,
+  },
   { server: 18680, standin: 18690, web: 18681 },
 );
 const blankPort = ports.web + 10;
@@ -40,11 +44,15 @@ function gzippedJs(dir: string): { files: number; raw: number; gzip: number } {
 }
 
 async function buildBlank(outDir: string): Promise<void> {
-  const child = spawn(join(repoRoot, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: join(repoRoot, 'e2e', 'bench', 'blank-app'),
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-    stdio: 'ignore',
-  });
+  const child = spawn(
+    join(repoRoot, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', outDir],
+    {
+      cwd: join(repoRoot, 'e2e', 'bench', 'blank-app'),
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: 'ignore',
+    },
+  );
   const code = await new Promise((ok) => child.on('close', ok));
   if (code !== 0) throw new Error('blank build failed');
 }
@@ -106,7 +114,9 @@ async function dragSession(page: Page, cdp: CDPSession, throttle: number): Promi
     await drag(page, box.x + box.width / 2, box.y + box.height * 0.7, -box.width * 0.9, 0, 20);
     await page.waitForTimeout(260);
   }
-  const frames = (await page.evaluate('(() => { window.__on = false; return window.__frames.slice(1); })()')) as number[];
+  const frames = (await page.evaluate(
+    '(() => { window.__on = false; return window.__frames.slice(1); })()',
+  )) as number[];
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return frames;
 }
@@ -128,7 +138,9 @@ async function main() {
     const floor: number[] = [];
     const first: number[] = [];
     for (let i = 0; i < runs; i++) {
-      floor.push(await timeToSelector(context, `http://127.0.0.1:${blankPort}/`, '[data-testid="blank-ready"]'));
+      floor.push(
+        await timeToSelector(context, `http://127.0.0.1:${blankPort}/`, '[data-testid="blank-ready"]'),
+      );
       first.push(await timeToSelector(context, `${stack.web.url}/swipe`, '[data-testid="deck-front-card"]'));
     }
     const cdp = await context.newCDPSession(page);
@@ -140,13 +152,23 @@ async function main() {
     const r = (n: number) => Math.round(n * 10) / 10;
     console.log('\nstart-up (ms from navigation, median of %d)', runs);
     console.log(`  blank Expo page ready     ${r(median(floor))}`);
-    console.log(`  first card interactive    ${r(median(first))}   (${r(median(first) / median(floor))}× the floor; target ≤ 1.5×)`);
+    console.log(
+      `  first card interactive    ${r(median(first))}   (${r(median(first) / median(floor))}× the floor; target ≤ 1.5×)`,
+    );
     console.log('\nframes during a 20-card drag session (ms)');
-    console.log(`  unthrottled  median ${r(median(plain))}  p95 ${r(pct(plain, 95))}  max ${r(Math.max(...plain))}  (targets: median ≤ 16.7, max ≤ 50)`);
-    console.log(`  4× CPU       median ${r(median(throttled))}  p95 ${r(pct(throttled, 95))}  max ${r(Math.max(...throttled))}  (target: p95 ≤ 33)`);
+    console.log(
+      `  unthrottled  median ${r(median(plain))}  p95 ${r(pct(plain, 95))}  max ${r(Math.max(...plain))}  (targets: median ≤ 16.7, max ≤ 50)`,
+    );
+    console.log(
+      `  4× CPU       median ${r(median(throttled))}  p95 ${r(pct(throttled, 95))}  max ${r(Math.max(...throttled))}  (target: p95 ≤ 33)`,
+    );
     console.log('\nJS bundle');
-    console.log(`  app    ${size.files} file(s), ${(size.raw / 1024).toFixed(0)} KiB raw, ${(size.gzip / 1024).toFixed(0)} KiB gzipped`);
-    console.log(`  blank  ${(blankSize.raw / 1024).toFixed(0)} KiB raw, ${(blankSize.gzip / 1024).toFixed(0)} KiB gzipped`);
+    console.log(
+      `  app    ${size.files} file(s), ${(size.raw / 1024).toFixed(0)} KiB raw, ${(size.gzip / 1024).toFixed(0)} KiB gzipped`,
+    );
+    console.log(
+      `  blank  ${(blankSize.raw / 1024).toFixed(0)} KiB raw, ${(blankSize.gzip / 1024).toFixed(0)} KiB gzipped`,
+    );
   } finally {
     await browser.close();
     blank.close();

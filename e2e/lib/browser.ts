@@ -20,7 +20,13 @@ export async function launch(): Promise<Browser> {
     executablePath: chromiumPath(),
     headless: true,
     // The machine has no outside network: keep Chromium from trying.
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
   });
 }
 
@@ -36,7 +42,14 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
 }
 
 /** Drags with the mouse from (x0,y0) by (dx,dy) in small steps, as a finger would. */
-export async function drag(page: Page, x0: number, y0: number, dx: number, dy: number, steps = 12): Promise<void> {
+export async function drag(
+  page: Page,
+  x0: number,
+  y0: number,
+  dx: number,
+  dy: number,
+  steps = 12,
+): Promise<void> {
   await page.mouse.move(x0, y0);
   await page.mouse.down();
   for (let i = 1; i <= steps; i++) {

@@ -22,7 +22,11 @@ export interface World {
 /** Builds the web app against fixed local ports, starts the stack and opens a phone-sized page. */
 export async function openWorld(): Promise<World> {
   const ports = portsFrom(
-    { PORT: process.env.E2E_SERVER_PORT, STANDIN_PORT: process.env.E2E_STANDIN_PORT, WEB_PORT: process.env.E2E_WEB_PORT },
+    {
+      PORT: process.env.E2E_SERVER_PORT,
+      STANDIN_PORT: process.env.E2E_STANDIN_PORT,
+      WEB_PORT: process.env.E2E_WEB_PORT,
+    },
     { server: 18480, standin: 18490, web: 18481 },
   );
   const webDir = join(repoRoot, 'mobile', 'dist', 'e2e-web');

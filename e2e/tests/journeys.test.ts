@@ -48,7 +48,9 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
     w = await openWorld();
     page = w.page;
     // Repository pages are on github.com, which this machine cannot reach.
-    await w.context.route('https://github.com/**', (route) => route.fulfill({ status: 200, body: 'repository page' }));
+    await w.context.route('https://github.com/**', (route) =>
+      route.fulfill({ status: 200, body: 'repository page' }),
+    );
   });
   after(async () => {
     await w?.close();
@@ -74,7 +76,11 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
     feed = (await answer.json()) as RepoJson[];
     assert.ok(feed.length >= 3, 'the filtered feed has cards');
     const cliTags = tagsForTopics(['CLI']);
-    for (const r of feed) assert.ok(r.language === 'Rust' || r.topics.some((t) => cliTags.includes(t)), `${r.full_name} matches the picks`);
+    for (const r of feed)
+      assert.ok(
+        r.language === 'Rust' || r.topics.some((t) => cliTags.includes(t)),
+        `${r.full_name} matches the picks`,
+      );
     assert.equal(await frontCardName(), feed[0].name);
     await shot(page, '1-swipe', 'swipe.png');
   });
@@ -83,12 +89,21 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
     const before = w.backendLog.length;
     const box = await cardBox();
     await drag(page, box.x + box.width / 2, box.y + box.height * 0.7, -box.width * 0.8, 0);
-    await page.waitForFunction((n) => document.querySelector('[data-testid="deck-front-card"]')?.getAttribute('aria-label') === n, feed[1].name);
+    await page.waitForFunction(
+      (n) => document.querySelector('[data-testid="deck-front-card"]')?.getAttribute('aria-label') === n,
+      feed[1].name,
+    );
     skipped.push(feed[0]);
     await button('Skip').click();
-    await page.waitForFunction((n) => document.querySelector('[data-testid="deck-front-card"]')?.getAttribute('aria-label') === n, feed[2].name);
+    await page.waitForFunction(
+      (n) => document.querySelector('[data-testid="deck-front-card"]')?.getAttribute('aria-label') === n,
+      feed[2].name,
+    );
     skipped.push(feed[1]);
-    assert.deepEqual(w.backendLog.slice(before).filter((r) => r.method !== 'GET'), []);
+    assert.deepEqual(
+      w.backendLog.slice(before).filter((r) => r.method !== 'GET'),
+      [],
+    );
   });
 
   test('a guest swipe right signs in through GitHub and stars', async () => {
@@ -105,11 +120,20 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
     await page.getByTestId('confetti-particle').first().waitFor({ state: 'attached' });
     await shot(page, '3-starred');
     // The card leaves the deck once the star went through.
-    await page.waitForFunction((n) => document.querySelector('[data-testid="deck-front-card"]')?.getAttribute('aria-label') !== n, starred.name);
+    await page.waitForFunction(
+      (n) => document.querySelector('[data-testid="deck-front-card"]')?.getAttribute('aria-label') !== n,
+      starred.name,
+    );
 
-    const writes = w.backendLog.slice(start).filter((r) => r.method === 'POST' && r.path !== '/onboarding/interests');
+    const writes = w.backendLog
+      .slice(start)
+      .filter((r) => r.method === 'POST' && r.path !== '/onboarding/interests');
     assert.deepEqual(
-      writes.map((r) => [r.path, (r.body as { type?: string }).type ?? null, (r.body as { repo_id?: number }).repo_id ?? null]),
+      writes.map((r) => [
+        r.path,
+        (r.body as { type?: string }).type ?? null,
+        (r.body as { repo_id?: number }).repo_id ?? null,
+      ]),
       [
         ['/auth/github', null, null],
         ['/events', 'swipe_left', skipped[0].id],
@@ -118,8 +142,13 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
         ['/star', null, starred.id],
       ],
     );
-    const stars = (await fetch(`${w.stack.standin.url}/users/octo-demo/starred`).then((r) => r.json())) as { full_name: string }[];
-    assert.ok(stars.some((r) => r.full_name === starred.full_name), 'GitHub has the star');
+    const stars = (await fetch(`${w.stack.standin.url}/users/octo-demo/starred`).then((r) => r.json())) as {
+      full_name: string;
+    }[];
+    assert.ok(
+      stars.some((r) => r.full_name === starred.full_name),
+      'GitHub has the star',
+    );
   });
 
   test('the Saved tab lists the star and opens it', async () => {

@@ -5,7 +5,8 @@ const rnResolver = require('@react-native/jest-preset/jest/resolver.js');
 const nativeExt = /^\.(native|ios|android)\./;
 
 module.exports = (request, options) => {
-  const fromWorklets = /[\\/]react-native-worklets[\\/]/.test(options.basedir) || request === 'react-native-worklets';
+  const fromWorklets =
+    /[\\/]react-native-worklets[\\/]/.test(options.basedir) || request === 'react-native-worklets';
   if (!fromWorklets) return rnResolver(request, options);
   const extensions = (options.extensions || []).filter((ext) => !nativeExt.test(ext));
   return rnResolver(request, { ...options, extensions });

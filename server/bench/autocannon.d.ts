@@ -1,6 +1,10 @@
 // The part of autocannon's API the benchmark uses (the package ships no types).
 declare module 'autocannon' {
-  interface Histogram { average: number; p50: number; p99: number }
+  interface Histogram {
+    average: number;
+    p50: number;
+    p99: number;
+  }
   interface Result {
     requests: Histogram;
     latency: Histogram;
@@ -12,7 +16,11 @@ declare module 'autocannon' {
     url: string;
     connections?: number;
     duration?: number;
-    requests?: { method?: string; path?: string; setupRequest?: (req: Record<string, unknown>) => Record<string, unknown> }[];
+    requests?: {
+      method?: string;
+      path?: string;
+      setupRequest?: (req: Record<string, unknown>) => Record<string, unknown>;
+    }[];
   }
   export default function autocannon(opts: Options): Promise<Result>;
 }

@@ -60,7 +60,7 @@ function generateRepos(n: number): CatalogRepo[] {
   return Array.from({ length: n }, (_, i) => {
     const language = r() < 0.05 ? null : LANGS[Math.floor(Math.pow(r(), 1.6) * LANGS.length)];
     const topics = Array.from({ length: Math.floor(r() * 5) }, () => TAGS[Math.floor(r() * TAGS.length)]);
-    const owner = `owner${Math.floor(r() * n / 4)}`;
+    const owner = `owner${Math.floor((r() * n) / 4)}`;
     return {
       id: 10_000_000 + i,
       owner,
@@ -82,11 +82,19 @@ async function seed(db: Db): Promise<void> {
   const repos = generateRepos(REPOS);
   await upsertRepos(db, repos);
   // Popular repositories get most of the swipes, as in real use.
-  const byStars = repos.map((r) => r.id).sort((a, b) => repos[b - 10_000_000].stars - repos[a - 10_000_000].stars);
+  const byStars = repos
+    .map((r) => r.id)
+    .sort((a, b) => repos[b - 10_000_000].stars - repos[a - 10_000_000].stars);
   const r = rng(2);
   const users = Array.from({ length: USERS }, (_, i) => 500_000 + i);
   for (const id of users) {
-    await upsertUser(db, { id, login: `bench${id}`, name: null, avatar_url: null, token_enc: sealToken(Buffer.from(TOKEN_KEY, 'hex'), id, 'gho_bench') });
+    await upsertUser(db, {
+      id,
+      login: `bench${id}`,
+      name: null,
+      avatar_url: null,
+      token_enc: sealToken(Buffer.from(TOKEN_KEY, 'hex'), id, 'gho_bench'),
+    });
     await setInterests(db, id, {
       languages: [LANGS[Math.floor(r() * 12)], LANGS[Math.floor(r() * 12)]],
       topics: [Object.keys(topicTags)[Math.floor(r() * 10)]],
@@ -100,7 +108,13 @@ async function seed(db: Db): Promise<void> {
     const seen = new Set<number>();
     while (seen.size < perUser) seen.add(byStars[Math.floor(Math.pow(r(), 2.5) * byStars.length)]);
     for (const repo_id of seen) {
-      batch.push({ user_id, repo_id, type: r() < 0.3 ? 'swipe_right' : 'swipe_left', dwell_ms: Math.floor(r() * 20_000), created_at: created });
+      batch.push({
+        user_id,
+        repo_id,
+        type: r() < 0.3 ? 'swipe_right' : 'swipe_left',
+        dwell_ms: Math.floor(r() * 20_000),
+        created_at: created,
+      });
     }
     if (batch.length >= 50_000) {
       await insertEventsBulk(db, batch);
@@ -109,7 +123,9 @@ async function seed(db: Db): Promise<void> {
   }
   await insertEventsBulk(db, batch);
   await analyzeDatabase(db);
-  console.log(`  seeded ${REPOS} repositories, ${USERS} users, ${perUser * USERS} events in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  console.log(
+    `  seeded ${REPOS} repositories, ${USERS} users, ${perUser * USERS} events in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
+  );
 }
 
 function freePort(): Promise<number> {
@@ -127,7 +143,13 @@ async function startServer(env: Record<string, string>): Promise<{ child: ChildP
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env, PORT: String(port), HOST: '127.0.0.1' },
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: process.env.HOME ?? '',
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
@@ -187,7 +209,11 @@ async function load(
   pid: number,
   label: string,
   db: string,
-  request: { method: 'GET' | 'POST'; path: string; setupRequest?: (req: Record<string, unknown>) => Record<string, unknown> },
+  request: {
+    method: 'GET' | 'POST';
+    path: string;
+    setupRequest?: (req: Record<string, unknown>) => Record<string, unknown>;
+  },
 ): Promise<Row> {
   // A short warm-up lets the JIT and caches settle before measuring.
   await autocannon({ url, connections: CONNECTIONS, duration: 2, requests: [request] });
@@ -248,11 +274,15 @@ async function runOn(kind: 'sqlite' | 'postgres'): Promise<Row[]> {
     const pid = server.child.pid!;
     try {
       const secret = new TextEncoder().encode(JWT_SECRET);
-      const tokens = await Promise.all(Array.from({ length: USERS }, (_, i) => issueToken(secret, 500_000 + i, 3600)));
+      const tokens = await Promise.all(
+        Array.from({ length: USERS }, (_, i) => issueToken(secret, 500_000 + i, 3600)),
+      );
       const r = rng(3);
       const auth = () => `Bearer ${tokens[Math.floor(r() * tokens.length)]}`;
 
-      rows.push(await load(server.url, pid, 'GET /healthz (floor)', kind, { method: 'GET', path: '/healthz' }));
+      rows.push(
+        await load(server.url, pid, 'GET /healthz (floor)', kind, { method: 'GET', path: '/healthz' }),
+      );
       rows.push(
         await load(server.url, pid, 'POST /events', kind, {
           method: 'POST',
@@ -298,32 +328,52 @@ async function runOn(kind: 'sqlite' | 'postgres'): Promise<Row[]> {
 }
 
 function report(rows: Row[]): void {
-  const floor = new Map(rows.filter((r) => r.scenario.startsWith('GET /healthz')).map((r) => [r.db, r.reqPerSec]));
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per scenario, ${REPOS} repositories, ${EVENTS} events, ${WORKERS} server workers\n`);
-  console.log('| db | scenario | req/s | % of floor | p50 ms | p99 ms | errors | non-2xx | RSS MB | peak MB |');
+  const floor = new Map(
+    rows.filter((r) => r.scenario.startsWith('GET /healthz')).map((r) => [r.db, r.reqPerSec]),
+  );
+  console.log(
+    `\n${CONNECTIONS} connections, ${SECONDS} s per scenario, ${REPOS} repositories, ${EVENTS} events, ${WORKERS} server workers\n`,
+  );
+  console.log(
+    '| db | scenario | req/s | % of floor | p50 ms | p99 ms | errors | non-2xx | RSS MB | peak MB |',
+  );
   console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|');
   for (const r of rows) {
     const pct = Math.round((100 * r.reqPerSec) / (floor.get(r.db) ?? r.reqPerSec));
-    console.log(`| ${r.db} | ${r.scenario} | ${r.reqPerSec} | ${pct} % | ${r.p50} | ${r.p99} | ${r.errors} | ${r.non2xx} | ${r.rssMb} | ${r.peakMb} |`);
+    console.log(
+      `| ${r.db} | ${r.scenario} | ${r.reqPerSec} | ${pct} % | ${r.p50} | ${r.p99} | ${r.errors} | ${r.non2xx} | ${r.rssMb} | ${r.peakMb} |`,
+    );
   }
   const verdicts: string[] = [];
   for (const db of floor.keys()) {
     const ev = rows.find((r) => r.db === db && r.scenario === 'POST /events');
     const feed = rows.find((r) => r.db === db && r.scenario.startsWith('GET /feed?'));
-    if (ev) verdicts.push(`${db}: /events at ${Math.round((100 * ev.reqPerSec) / floor.get(db)!)} % of floor (target ≥ 50 %)`);
+    if (ev)
+      verdicts.push(
+        `${db}: /events at ${Math.round((100 * ev.reqPerSec) / floor.get(db)!)} % of floor (target ≥ 50 %)`,
+      );
     if (feed) verdicts.push(`${db}: /feed p99 ${feed.p99} ms (target < 25 ms)`);
   }
   const failures = rows.reduce((n, r) => n + r.errors + r.non2xx, 0);
   verdicts.push(`errors and non-2xx answers: ${failures} (target 0)`);
   console.log('\n' + verdicts.join('\n'));
   const out = process.env.BENCH_OUT;
-  if (out) writeFileSync(out, JSON.stringify({ connections: CONNECTIONS, seconds: SECONDS, repos: REPOS, events: EVENTS, rows }, null, 2));
+  if (out)
+    writeFileSync(
+      out,
+      JSON.stringify(
+        { connections: CONNECTIONS, seconds: SECONDS, repos: REPOS, events: EVENTS, rows },
+        null,
+        2,
+      ),
+    );
 }
 
 const kinds: ('sqlite' | 'postgres')[] = [];
 if (!ONLY || ONLY === 'sqlite') kinds.push('sqlite');
 if ((!ONLY || ONLY === 'postgres') && PG_URL) kinds.push('postgres');
-if ((ONLY === 'postgres' || !ONLY) && !PG_URL) console.log('PostgreSQL skipped: set BENCH_PG_URL or MAVREL_TEST_PG_URL');
+if ((ONLY === 'postgres' || !ONLY) && !PG_URL)
+  console.log('PostgreSQL skipped: set BENCH_PG_URL or MAVREL_TEST_PG_URL');
 const all: Row[] = [];
 for (const kind of kinds) all.push(...(await runOn(kind)));
 report(all);

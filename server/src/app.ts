@@ -41,9 +41,18 @@ const REDACT = [
   'headers.authorization',
   'headers.cookie',
   'authorization',
-  ...['token', 'code', 'code_verifier', 'access_token', 'client_secret', 'clientSecret', 'jwtSecret', 'tokenKey', 'secret', 'password'].flatMap(
-    (k) => [k, `*.${k}`, `*.*.${k}`],
-  ),
+  ...[
+    'token',
+    'code',
+    'code_verifier',
+    'access_token',
+    'client_secret',
+    'clientSecret',
+    'jwtSecret',
+    'tokenKey',
+    'secret',
+    'password',
+  ].flatMap((k) => [k, `*.${k}`, `*.*.${k}`]),
 ];
 
 const ERROR_NAMES: Record<number, string> = {
@@ -69,7 +78,11 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   const feed = new FeedService(db, opts.feed);
 
   const app = Fastify({
-    logger: { level: config.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, ...(opts.logStream ? { stream: opts.logStream } : {}) },
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACT, censor: '[redacted]' },
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+    },
     bodyLimit: BODY_LIMIT,
     // One line per request, written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
@@ -92,10 +105,15 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ error: 'internal', message: 'Something went wrong on our side' });
   });
-  app.setNotFoundHandler((req, reply) => reply.code(404).send({ error: 'not_found', message: `No route ${req.method} ${req.url.split('?')[0]}` }));
+  app.setNotFoundHandler((req, reply) =>
+    reply.code(404).send({ error: 'not_found', message: `No route ${req.method} ${req.url.split('?')[0]}` }),
+  );
 
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    req.log.info(
+      { method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
   });
 
   await app.register(cors, {
@@ -107,8 +125,18 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
 
   await app.register(rateLimit, { global: false });
   const { perAddress, perUser, windowMs } = config.rateLimit;
-  const addressLimit = perAddress > 0 ? app.createRateLimit({ max: perAddress, timeWindow: windowMs, keyGenerator: (req) => `ip:${req.ip}` }) : null;
-  const userLimit = perUser > 0 ? app.createRateLimit({ max: perUser, timeWindow: windowMs, keyGenerator: (req) => `user:${req.userId}` }) : null;
+  const addressLimit =
+    perAddress > 0
+      ? app.createRateLimit({ max: perAddress, timeWindow: windowMs, keyGenerator: (req) => `ip:${req.ip}` })
+      : null;
+  const userLimit =
+    perUser > 0
+      ? app.createRateLimit({
+          max: perUser,
+          timeWindow: windowMs,
+          keyGenerator: (req) => `user:${req.userId}`,
+        })
+      : null;
   const enforce = async (limit: typeof addressLimit, req: FastifyRequest, reply: FastifyReply) => {
     if (!limit) return;
     const r = await limit(req);
@@ -129,7 +157,13 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   healthRoutes(app, services);
   publicFeedRoutes(app, services);
   let myRepos: { forget(id: number): void } | null = null;
-  authRoutes(app, { ...services, onSignIn: (id) => { feed.forget(id); myRepos?.forget(id); } });
+  authRoutes(app, {
+    ...services,
+    onSignIn: (id) => {
+      feed.forget(id);
+      myRepos?.forget(id);
+    },
+  });
 
   await app.register(async (scope: App) => {
     scope.addHook('onRequest', async (req, reply) => {

@@ -81,12 +81,14 @@ function httpUrl(env: Env, name: string, fallback: string): string {
   } catch {
     throw new ConfigError(`${name} must be an http(s) URL`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`${name} must be an http(s) URL`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new ConfigError(`${name} must be an http(s) URL`);
   return raw.replace(/\/+$/, '');
 }
 
 function parseTokenKey(raw: string, source: string): Buffer {
-  if (!/^[0-9a-fA-F]{64}$/.test(raw)) throw new ConfigError(`${source} must be 64 hexadecimal characters (32 bytes)`);
+  if (!/^[0-9a-fA-F]{64}$/.test(raw))
+    throw new ConfigError(`${source} must be 64 hexadecimal characters (32 bytes)`);
   return Buffer.from(raw, 'hex');
 }
 
@@ -97,7 +99,10 @@ function parseJwtSecret(raw: string, source: string): Uint8Array {
   return bytes;
 }
 
-interface DemoSecrets { jwtSecret: string; tokenKey: string }
+interface DemoSecrets {
+  jwtSecret: string;
+  tokenKey: string;
+}
 
 /**
  * Demo mode's keys: made once, then kept owner-only in the data dir so that
@@ -106,7 +111,10 @@ interface DemoSecrets { jwtSecret: string; tokenKey: string }
 function demoSecrets(dataDir: string): DemoSecrets {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, 'secrets.json');
-  const fresh: DemoSecrets = { jwtSecret: randomBytes(32).toString('hex'), tokenKey: randomBytes(32).toString('hex') };
+  const fresh: DemoSecrets = {
+    jwtSecret: randomBytes(32).toString('hex'),
+    tokenKey: randomBytes(32).toString('hex'),
+  };
   try {
     const fd = openSync(file, 'wx', 0o600);
     try {
@@ -168,19 +176,28 @@ export function loadConfig(env: Env = process.env): Config {
   const clientId = text(env, 'GITHUB_CLIENT_ID') ?? (demo ? STANDIN_CLIENT_ID : undefined);
   const clientSecret = text(env, 'GITHUB_CLIENT_SECRET') ?? (demo ? STANDIN_CLIENT_SECRET : undefined);
   if (!clientId || !clientSecret) {
-    throw new ConfigError('GITHUB_CLIENT_ID and GITHUB_CLIENT_SECRET must be set (or MAVREL_DEMO=1 for the stand-in)');
+    throw new ConfigError(
+      'GITHUB_CLIENT_ID and GITHUB_CLIENT_SECRET must be set (or MAVREL_DEMO=1 for the stand-in)',
+    );
   }
 
   const corsRaw = text(env, 'CORS_ORIGINS');
   const corsOrigins = corsRaw
-    ? corsRaw.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean)
-    : demo ? DEMO_CORS_ORIGINS : [];
+    ? corsRaw
+        .split(',')
+        .map((o) => o.trim().replace(/\/+$/, ''))
+        .filter(Boolean)
+    : demo
+      ? DEMO_CORS_ORIGINS
+      : [];
   for (const origin of corsOrigins) {
-    if (!/^https?:\/\/[^/\s]+$/.test(origin)) throw new ConfigError(`CORS_ORIGINS has an entry that is not an origin: ${origin}`);
+    if (!/^https?:\/\/[^/\s]+$/.test(origin))
+      throw new ConfigError(`CORS_ORIGINS has an entry that is not an origin: ${origin}`);
   }
 
   const logLevel = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
-  if (!LOG_LEVELS.has(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}`);
+  if (!LOG_LEVELS.has(logLevel))
+    throw new ConfigError(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}`);
 
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),

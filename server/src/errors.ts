@@ -10,6 +10,8 @@ export class ApiError extends Error {
   }
 }
 
-export const unauthorized = (message = 'A valid bearer token is required') => new ApiError(401, 'unauthorized', message);
+export const unauthorized = (message = 'A valid bearer token is required') =>
+  new ApiError(401, 'unauthorized', message);
 export const notFound = (message: string) => new ApiError(404, 'not_found', message);
-export const upstream = (message = 'GitHub could not be reached; try again') => new ApiError(502, 'github_unavailable', message);
+export const upstream = (message = 'GitHub could not be reached; try again') =>
+  new ApiError(502, 'github_unavailable', message);

@@ -87,15 +87,17 @@ async function serve(config: Config, db: Db, announce: boolean): Promise<void> {
       },
     };
     if (db.dialect === 'sqlite') {
-      routeEventsTo(db, (event) =>
-        new Promise<void>((resolve, reject) => {
-          const n = ++seq;
-          waiting.set(n, { resolve, reject });
-          if (!process.send?.({ t: 'event', seq: n, event } satisfies ToPrimary)) {
-            waiting.delete(n);
-            reject(new Error('the writer process is gone'));
-          }
-        }),
+      routeEventsTo(
+        db,
+        (event) =>
+          new Promise<void>((resolve, reject) => {
+            const n = ++seq;
+            waiting.set(n, { resolve, reject });
+            if (!process.send?.({ t: 'event', seq: n, event } satisfies ToPrimary)) {
+              waiting.delete(n);
+              reject(new Error('the writer process is gone'));
+            }
+          }),
       );
     }
   }
@@ -106,7 +108,9 @@ async function serve(config: Config, db: Db, announce: boolean): Promise<void> {
   const address = await app.listen({
     port: config.port,
     host: config.host,
-    ...(announce ? { listenTextResolver: line } : { listenTextResolver: (a: string) => `worker ${process.pid} listening on ${a}` }),
+    ...(announce
+      ? { listenTextResolver: line }
+      : { listenTextResolver: (a: string) => `worker ${process.pid} listening on ${a}` }),
   });
   // Fastify writes that line at info; quieter log levels still get it once.
   if (announce && quiet(config)) console.log(line(address));
@@ -136,18 +140,26 @@ async function primary(config: Config): Promise<void> {
     workers.add(worker);
     worker.on('message', (msg: ToPrimary) => {
       if (msg.t === 'feed') {
-        for (const other of workers) if (other !== worker && other.isConnected()) other.send({ t: 'feed', changes: msg.changes } satisfies ToWorker);
+        for (const other of workers)
+          if (other !== worker && other.isConnected())
+            other.send({ t: 'feed', changes: msg.changes } satisfies ToWorker);
       } else if (msg.t === 'event') {
         recordEvent(db, msg.event).then(
           () => worker.isConnected() && worker.send({ t: 'event-done', seq: msg.seq } satisfies ToWorker),
-          (err: Error) => worker.isConnected() && worker.send({ t: 'event-done', seq: msg.seq, error: err.message } satisfies ToWorker),
+          (err: Error) =>
+            worker.isConnected() &&
+            worker.send({ t: 'event-done', seq: msg.seq, error: err.message } satisfies ToWorker),
         );
       }
     });
     worker.on('listening', (address) => {
       if (++listening === config.workers) {
-        const host = address.address?.includes(':') ? `[${address.address}]` : (address.address ?? config.host);
-        console.log(`mavrel-server listening on http://${host}:${address.port} (${modeOf(config, db.dialect)})`);
+        const host = address.address?.includes(':')
+          ? `[${address.address}]`
+          : (address.address ?? config.host);
+        console.log(
+          `mavrel-server listening on http://${host}:${address.port} (${modeOf(config, db.dialect)})`,
+        );
       }
     });
     worker.on('exit', (code, signal) => {
@@ -156,7 +168,9 @@ async function primary(config: Config): Promise<void> {
         if (workers.size === 0) void db.close().then(() => process.exit(0));
         return;
       }
-      console.error(`mavrel-server: worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+      console.error(
+        `mavrel-server: worker ${worker.process.pid} ended (${signal ?? code}); starting another`,
+      );
       setTimeout(fork, 500);
     });
   };
@@ -181,7 +195,10 @@ async function main(): Promise<void> {
   } else {
     // The primary already migrated and seeded; a smaller pool per worker keeps PostgreSQL's connection count in bounds.
     // The primary writes the events and checkpoints the SQLite WAL; workers only read.
-    const db = await openDatabase(config, { poolSize: Math.max(4, Math.ceil(64 / config.workers)), checkpointMs: 0 });
+    const db = await openDatabase(config, {
+      poolSize: Math.max(4, Math.ceil(64 / config.workers)),
+      checkpointMs: 0,
+    });
     await serve(config, db, false);
   }
 }

@@ -69,7 +69,11 @@ for (const kind of DB_KINDS) {
 
     test('interests are stored as given, without repeats, and read back', async () => {
       const t = await h.login('octo-interests');
-      assert.deepEqual((await h.call('GET', '/onboarding/interests', { token: t })).body, { languages: [], topics: [], goals: [] });
+      assert.deepEqual((await h.call('GET', '/onboarding/interests', { token: t })).body, {
+        languages: [],
+        topics: [],
+        goals: [],
+      });
       const post = await h.call('POST', '/onboarding/interests', {
         token: t,
         body: { languages: ['Rust', 'Go', 'Rust'], topics: ['CLI'], goals: [] },
@@ -78,8 +82,15 @@ for (const kind of DB_KINDS) {
       const got = await h.call('GET', '/onboarding/interests', { token: t });
       assert.deepEqual(got.body, { languages: ['Rust', 'Go'], topics: ['CLI'], goals: [] });
       // Empty lists are a valid choice too, and replace the earlier one.
-      await h.call('POST', '/onboarding/interests', { token: t, body: { languages: [], topics: [], goals: ['learn'] } });
-      assert.deepEqual((await h.call('GET', '/onboarding/interests', { token: t })).body, { languages: [], topics: [], goals: ['learn'] });
+      await h.call('POST', '/onboarding/interests', {
+        token: t,
+        body: { languages: [], topics: [], goals: ['learn'] },
+      });
+      assert.deepEqual((await h.call('GET', '/onboarding/interests', { token: t })).body, {
+        languages: [],
+        topics: [],
+        goals: ['learn'],
+      });
     });
 
     test('the personal feed leaves out what was swiped or starred; /saved lists stars newest first', async () => {
@@ -91,8 +102,24 @@ for (const kind of DB_KINDS) {
       assert.equal(new Set(first.body.map((r: { id: number }) => r.id)).size, 50);
 
       const [skipped, starredA, starredB] = first.body;
-      assert.equal((await h.call('POST', '/events', { token: t, body: { repo_id: skipped.id, type: 'swipe_left', dwell_ms: 1200 } })).status, 201);
-      assert.equal((await h.call('POST', '/events', { token: t, body: { repo_id: starredA.id, type: 'swipe_right', dwell_ms: 0 } })).status, 201);
+      assert.equal(
+        (
+          await h.call('POST', '/events', {
+            token: t,
+            body: { repo_id: skipped.id, type: 'swipe_left', dwell_ms: 1200 },
+          })
+        ).status,
+        201,
+      );
+      assert.equal(
+        (
+          await h.call('POST', '/events', {
+            token: t,
+            body: { repo_id: starredA.id, type: 'swipe_right', dwell_ms: 0 },
+          })
+        ).status,
+        201,
+      );
       assert.equal((await h.call('POST', '/star', { token: t, body: { repo_id: starredA.id } })).status, 200);
       assert.equal((await h.call('POST', '/star', { token: t, body: { repo_id: starredB.id } })).status, 200);
       assert.ok(h.standin.isStarred('octo-feed', starredA.full_name));
@@ -107,7 +134,10 @@ for (const kind of DB_KINDS) {
 
       const saved = await h.call('GET', '/saved', { token: t });
       assert.equal(saved.status, 200);
-      assert.deepEqual(saved.body.map((r: { id: number }) => r.id), [starredB.id, starredA.id]);
+      assert.deepEqual(
+        saved.body.map((r: { id: number }) => r.id),
+        [starredB.id, starredA.id],
+      );
       for (const r of saved.body) assertRepoShape(r, true);
       // Another user's stars are theirs alone.
       assert.deepEqual((await h.call('GET', '/saved', { token })).body, []);
@@ -119,17 +149,32 @@ for (const kind of DB_KINDS) {
       assert.equal((await h.call('GET', '/feed?limit=5', { token: t })).status, 200);
       const go = h.catalog.filter((r) => r.language === 'Go');
       for (const r of go.slice(0, 8)) {
-        assert.equal((await h.call('POST', '/events', { token: t, body: { repo_id: r.id, type: 'swipe_right', dwell_ms: 3000 } })).status, 201);
+        assert.equal(
+          (
+            await h.call('POST', '/events', {
+              token: t,
+              body: { repo_id: r.id, type: 'swipe_right', dwell_ms: 3000 },
+            })
+          ).status,
+          201,
+        );
       }
       const next = (await h.call('GET', '/feed?limit=10', { token: t })).body as { language: string }[];
-      assert.ok(next.filter((r) => r.language === 'Go').length >= 4, `Go should lead: ${next.map((r) => r.language).join(', ')}`);
+      assert.ok(
+        next.filter((r) => r.language === 'Go').length >= 4,
+        `Go should lead: ${next.map((r) => r.language).join(', ')}`,
+      );
     });
 
     test('a repeated star keeps one saved row; a GitHub failure answers 502 and records nothing', async () => {
       const t = await h.login('octo-star');
       const [a, b] = h.catalog;
-      for (let i = 0; i < 3; i++) assert.equal((await h.call('POST', '/star', { token: t, body: { repo_id: a.id } })).status, 200);
-      assert.deepEqual((await h.call('GET', '/saved', { token: t })).body.map((r: { id: number }) => r.id), [a.id]);
+      for (let i = 0; i < 3; i++)
+        assert.equal((await h.call('POST', '/star', { token: t, body: { repo_id: a.id } })).status, 200);
+      assert.deepEqual(
+        (await h.call('GET', '/saved', { token: t })).body.map((r: { id: number }) => r.id),
+        [a.id],
+      );
 
       h.standin.failStars(true);
       try {
@@ -139,7 +184,10 @@ for (const kind of DB_KINDS) {
       } finally {
         h.standin.failStars(false);
       }
-      assert.deepEqual((await h.call('GET', '/saved', { token: t })).body.map((r: { id: number }) => r.id), [a.id]);
+      assert.deepEqual(
+        (await h.call('GET', '/saved', { token: t })).body.map((r: { id: number }) => r.id),
+        [a.id],
+      );
       assert.ok(!h.standin.isStarred('octo-star', `${b.owner}/${b.name}`));
     });
 
@@ -147,12 +195,21 @@ for (const kind of DB_KINDS) {
       const t = await h.login('octo-burst');
       const me = (await h.call('GET', '/me', { token: t })).body;
       const answers = await Promise.all(
-        h.catalog.slice(0, 80).map((r, i) =>
-          h.call('POST', '/events', { token: t, body: { repo_id: r.id, type: i % 2 ? 'swipe_left' : 'swipe_right', dwell_ms: i * 100 } }),
-        ),
+        h.catalog
+          .slice(0, 80)
+          .map((r, i) =>
+            h.call('POST', '/events', {
+              token: t,
+              body: { repo_id: r.id, type: i % 2 ? 'swipe_left' : 'swipe_right', dwell_ms: i * 100 },
+            }),
+          ),
       );
       assert.deepEqual([...new Set(answers.map((a) => a.status))], [201]);
-      const rows = await h.db.kysely.selectFrom('events').select(['repo_id', 'dwell_ms']).where('user_id', '=', me.id).execute();
+      const rows = await h.db.kysely
+        .selectFrom('events')
+        .select(['repo_id', 'dwell_ms'])
+        .where('user_id', '=', me.id)
+        .execute();
       assert.equal(rows.length, 80);
       assert.equal(new Set(rows.map((r) => Number(r.repo_id))).size, 80);
     });
@@ -186,10 +243,20 @@ for (const kind of DB_KINDS) {
       // Go repositories carry "cli" or "web"; Rust ones "cli" or "systems".
       const res = await h.call('GET', '/feed/public?limit=50&langs=Go&topics=CLI');
       assert.equal(res.status, 200);
-      const tiers = res.body.map((r: { language: string; topics: string[] }) => Number(r.language === 'Go') + Number(r.topics.includes('cli')));
-      assert.ok(tiers.every((t: number) => t >= 1), 'every card matches a language or a topic');
+      const tiers = res.body.map(
+        (r: { language: string; topics: string[] }) =>
+          Number(r.language === 'Go') + Number(r.topics.includes('cli')),
+      );
+      assert.ok(
+        tiers.every((t: number) => t >= 1),
+        'every card matches a language or a topic',
+      );
       assert.ok(tiers.includes(2) && tiers.includes(1));
-      assert.deepEqual(tiers, [...tiers].sort((a: number, b: number) => b - a), 'double matches lead');
+      assert.deepEqual(
+        tiers,
+        [...tiers].sort((a: number, b: number) => b - a),
+        'double matches lead',
+      );
 
       const rust = await h.call('GET', '/feed/public?langs=rust');
       assert.ok(rust.body.length > 0 && rust.body.every((r: { language: string }) => r.language === 'Rust'));
@@ -197,7 +264,10 @@ for (const kind of DB_KINDS) {
       const a = await h.call('GET', '/feed/public?limit=10');
       const b = await h.call('GET', '/feed/public?limit=10');
       assert.equal(a.body.length, 10);
-      assert.notDeepEqual(a.body.map((r: { id: number }) => r.id), b.body.map((r: { id: number }) => r.id));
+      assert.notDeepEqual(
+        a.body.map((r: { id: number }) => r.id),
+        b.body.map((r: { id: number }) => r.id),
+      );
       for (const r of a.body) assertRepoShape(r, false);
     });
 
@@ -209,12 +279,24 @@ for (const kind of DB_KINDS) {
         ['empty bearer', 'Bearer '],
         ['other scheme', `Basic ${Buffer.from('a:b').toString('base64')}`],
         ['garbage', 'Bearer not.a.jwt'],
-        ['forged signature', `Bearer ${await sign('some-other-secret-of-enough-length-000', { sub: me, exp: now + 600, iss: 'mavrel' })}`],
+        [
+          'forged signature',
+          `Bearer ${await sign('some-other-secret-of-enough-length-000', { sub: me, exp: now + 600, iss: 'mavrel' })}`,
+        ],
         ['expired', `Bearer ${await sign(JWT_SECRET, { sub: me, exp: now - 10, iss: 'mavrel' })}`],
         ['no expiry', `Bearer ${await sign(JWT_SECRET, { sub: me, iss: 'mavrel' })}`],
-        ['alg none', `Bearer ${b64({ alg: 'none', typ: 'JWT' })}.${b64({ sub: me, exp: now + 600, iss: 'mavrel' })}.`],
-        ['unknown user', `Bearer ${await sign(JWT_SECRET, { sub: '987654321', exp: now + 600, iss: 'mavrel' })}`],
-        ['tampered payload', `Bearer ${token.split('.')[0]}.${b64({ sub: '1', exp: now + 600, iss: 'mavrel' })}.${token.split('.')[2]}`],
+        [
+          'alg none',
+          `Bearer ${b64({ alg: 'none', typ: 'JWT' })}.${b64({ sub: me, exp: now + 600, iss: 'mavrel' })}.`,
+        ],
+        [
+          'unknown user',
+          `Bearer ${await sign(JWT_SECRET, { sub: '987654321', exp: now + 600, iss: 'mavrel' })}`,
+        ],
+        [
+          'tampered payload',
+          `Bearer ${token.split('.')[0]}.${b64({ sub: '1', exp: now + 600, iss: 'mavrel' })}.${token.split('.')[2]}`,
+        ],
       ];
       for (const [name, header] of bad) {
         const res = await h.call('GET', '/me', { headers: header === null ? {} : { authorization: header } });
@@ -240,11 +322,23 @@ for (const kind of DB_KINDS) {
 
     test('bad input of any kind answers a 4xx JSON error', async () => {
       const okEvent = { repo_id: h.catalog[0].id, type: 'swipe_left', dwell_ms: 10 };
-      const cases: [string, string, string, { body?: unknown; raw?: string; headers?: Record<string, string> }, number][] = [
+      const cases: [
+        string,
+        string,
+        string,
+        { body?: unknown; raw?: string; headers?: Record<string, string> },
+        number,
+      ][] = [
         ['malformed JSON', 'POST', '/events', { raw: '{"repo_id": 1,' }, 400],
         ['empty JSON body', 'POST', '/events', { raw: '' }, 400],
         ['array body', 'POST', '/events', { body: [okEvent] }, 400],
-        ['not JSON', 'POST', '/events', { raw: 'repo_id=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 415],
+        [
+          'not JSON',
+          'POST',
+          '/events',
+          { raw: 'repo_id=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+          415,
+        ],
         ['id as string', 'POST', '/events', { body: { ...okEvent, repo_id: String(okEvent.repo_id) } }, 400],
         ['fractional dwell', 'POST', '/events', { body: { ...okEvent, dwell_ms: 1.5 } }, 400],
         ['negative dwell', 'POST', '/events', { body: { ...okEvent, dwell_ms: -1 } }, 400],
@@ -252,15 +346,33 @@ for (const kind of DB_KINDS) {
         ['unknown type', 'POST', '/events', { body: { ...okEvent, type: 'swipe_up' } }, 400],
         ['missing field', 'POST', '/events', { body: { repo_id: okEvent.repo_id, type: 'swipe_left' } }, 400],
         ['unknown field', 'POST', '/events', { body: { ...okEvent, extra: 1 } }, 400],
-        ['prototype key', 'POST', '/events', { raw: `{"repo_id":${okEvent.repo_id},"type":"swipe_left","dwell_ms":1,"__proto__":{"x":1}}` }, 400],
+        [
+          'prototype key',
+          'POST',
+          '/events',
+          { raw: `{"repo_id":${okEvent.repo_id},"type":"swipe_left","dwell_ms":1,"__proto__":{"x":1}}` },
+          400,
+        ],
         ['negative id', 'POST', '/events', { body: { ...okEvent, repo_id: -5 } }, 400],
         ['zero id', 'POST', '/star', { body: { repo_id: 0 } }, 400],
         ['id beyond exact numbers', 'POST', '/star', { raw: '{"repo_id": 9007199254740993}' }, 400],
         ['huge id', 'POST', '/events', { raw: `{"repo_id":1e300,"type":"swipe_left","dwell_ms":1}` }, 400],
         ['unknown repository (event)', 'POST', '/events', { body: { ...okEvent, repo_id: 424242 } }, 404],
         ['unknown repository (star)', 'POST', '/star', { body: { repo_id: 424242 } }, 404],
-        ['oversized body', 'POST', '/onboarding/interests', { raw: JSON.stringify({ languages: ['x'.repeat(70 * 1024)], topics: [] }) }, 413],
-        ['interest not a string', 'POST', '/onboarding/interests', { body: { languages: [1], topics: [] } }, 400],
+        [
+          'oversized body',
+          'POST',
+          '/onboarding/interests',
+          { raw: JSON.stringify({ languages: ['x'.repeat(70 * 1024)], topics: [] }) },
+          413,
+        ],
+        [
+          'interest not a string',
+          'POST',
+          '/onboarding/interests',
+          { body: { languages: [1], topics: [] } },
+          400,
+        ],
         ['interests missing topics', 'POST', '/onboarding/interests', { body: { languages: [] } }, 400],
         ['limit not a number', 'GET', '/feed?limit=many', {}, 400],
         ['unknown query parameter', 'GET', '/feed?limit=5&debug=1', {}, 400],
@@ -290,24 +402,37 @@ for (const kind of DB_KINDS) {
     test('the code exchange forwards the PKCE verifier, and a mismatch is refused', async () => {
       const { challenge } = pkcePair();
       const wrong = await h.call('POST', '/auth/github', {
-        body: { code: await authorizeCode(h.standin, 'octo-pkce', challenge), code_verifier: pkcePair().verifier },
+        body: {
+          code: await authorizeCode(h.standin, 'octo-pkce', challenge),
+          code_verifier: pkcePair().verifier,
+        },
       });
       assert.equal(wrong.status, 401);
       assert.equal(wrong.body.error, 'bad_code');
-      const missing = await h.call('POST', '/auth/github', { body: { code: await authorizeCode(h.standin, 'octo-pkce', challenge) } });
+      const missing = await h.call('POST', '/auth/github', {
+        body: { code: await authorizeCode(h.standin, 'octo-pkce', challenge) },
+      });
       assert.equal(missing.status, 401);
       // Without a challenge the code alone is enough, as the app sends it.
-      const plain = await h.call('POST', '/auth/github', { body: { code: await authorizeCode(h.standin, 'octo-pkce') } });
+      const plain = await h.call('POST', '/auth/github', {
+        body: { code: await authorizeCode(h.standin, 'octo-pkce') },
+      });
       assert.equal(plain.status, 200);
     });
 
     test('the GitHub token is stored only encrypted', async () => {
       await h.login('octo-secret');
-      const row = await h.db.kysely.selectFrom('users').selectAll().where('login', '=', 'octo-secret').executeTakeFirstOrThrow();
+      const row = await h.db.kysely
+        .selectFrom('users')
+        .selectAll()
+        .where('login', '=', 'octo-secret')
+        .executeTakeFirstOrThrow();
       const githubToken = openToken(h.config.tokenKey, Number(row.id), row.token_enc!);
       assert.ok(githubToken && githubToken.length >= 8);
       // It is the live token: the stand-in accepts it.
-      const user = await fetch(`${h.standin.url}/user`, { headers: { authorization: `token ${githubToken}` } });
+      const user = await fetch(`${h.standin.url}/user`, {
+        headers: { authorization: `token ${githubToken}` },
+      });
       assert.equal((await user.json()).login, 'octo-secret');
       for (const value of Object.values(row)) assert.ok(!String(value).includes(githubToken));
       if (kind === 'sqlite') {
@@ -322,7 +447,11 @@ for (const kind of DB_KINDS) {
       const preflight = (origin: string) =>
         fetch(`${h.url}/feed`, {
           method: 'OPTIONS',
-          headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+          headers: {
+            origin,
+            'access-control-request-method': 'GET',
+            'access-control-request-headers': 'authorization',
+          },
         });
       const ok = await preflight('http://localhost:8081');
       assert.equal(ok.headers.get('access-control-allow-origin'), 'http://localhost:8081');

@@ -8,7 +8,11 @@ test('the seed catalogue is large, unique, well-formed and covers every interest
   assert.ok(seed.length >= 300, `${seed.length} repositories`);
 
   assert.equal(new Set(seed.map((r) => r.id)).size, seed.length, 'ids are unique');
-  assert.equal(new Set(seed.map((r) => `${r.owner}/${r.name}`.toLowerCase())).size, seed.length, 'full names are unique');
+  assert.equal(
+    new Set(seed.map((r) => `${r.owner}/${r.name}`.toLowerCase())).size,
+    seed.length,
+    'full names are unique',
+  );
 
   for (const r of seed) {
     const where = `${r.owner}/${r.name}`;

@@ -56,10 +56,21 @@ describe('readme excerpts', () => {
 });
 
 describe('catalogue sync against the stand-in', () => {
-  const repo = (id: number, fullName: string, language: string, topics: string[], stars: number): CatalogRepo => {
+  const repo = (
+    id: number,
+    fullName: string,
+    language: string,
+    topics: string[],
+    stars: number,
+  ): CatalogRepo => {
     const [owner, name] = fullName.split('/') as [string, string];
     return {
-      id, owner, name, language, topics, stars,
+      id,
+      owner,
+      name,
+      language,
+      topics,
+      stars,
       description: `${name} does things`,
       html_url: `https://github.com/${fullName}`,
       readme_excerpt: `The ${name} project explains itself here.`,
@@ -85,7 +96,10 @@ describe('catalogue sync against the stand-in', () => {
   before(async () => {
     standin = await startStandin({ clientId: 'c', clientSecret: 's', catalog });
     github = createGithub({
-      webUrl: standin.url, apiUrl: standin.url, clientId: 'c', clientSecret: 's',
+      webUrl: standin.url,
+      apiUrl: standin.url,
+      clientId: 'c',
+      clientSecret: 's',
       tuning: { retryBaseMs: 0, searchIntervalMs: 0 },
     });
     dir = mkdtempSync(join(tmpdir(), 'mavrel-sync-'));
@@ -97,7 +111,14 @@ describe('catalogue sync against the stand-in', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const run = () => syncCatalog({ github, upsert: (r) => upsertRepos(db, r), log: (l) => lines.push(l), minStars: 500, perQuery: 10 });
+  const run = () =>
+    syncCatalog({
+      github,
+      upsert: (r) => upsertRepos(db, r),
+      log: (l) => lines.push(l),
+      minStars: 500,
+      perQuery: 10,
+    });
 
   test('searches every language and topic option, spelling C++ and C# as GitHub reads them', () => {
     const qs = syncQueries({ minStars: 500 });
@@ -118,7 +139,10 @@ describe('catalogue sync against the stand-in', () => {
     assert.equal(grepper?.readme_excerpt, 'grepper does things\n\nThe grepper project explains itself here.');
     assert.equal(grepper?.owner, 'ferris');
     assert.equal(grepper?.stars, 4000);
-    assert.ok(lines.some((l) => /^\[1\/\d+\] language:python/.test(l)), 'progress is logged per search');
+    assert.ok(
+      lines.some((l) => /^\[1\/\d+\] language:python/.test(l)),
+      'progress is logged per search',
+    );
 
     catalog[0]!.stars = 4500;
     await run();
@@ -129,8 +153,15 @@ describe('catalogue sync against the stand-in', () => {
   test('a repository known under another id (the bundled ones have ids of our own) keeps its row', async () => {
     const known = (await getRepo(db, 101))!;
     const twin: CatalogRepo = {
-      id: 9_000_000_000_101, owner: known.owner.toUpperCase(), name: known.name, description: 'renamed in a sync',
-      language: known.language, topics: ['cli'], stars: 4600, html_url: known.html_url, readme_excerpt: null,
+      id: 9_000_000_000_101,
+      owner: known.owner.toUpperCase(),
+      name: known.name,
+      description: 'renamed in a sync',
+      language: known.language,
+      topics: ['cli'],
+      stars: 4600,
+      html_url: known.html_url,
+      readme_excerpt: null,
       pushed_at: '2026-01-01T00:00:00Z',
     };
     await upsertRepos(db, [twin]);
@@ -154,8 +185,18 @@ describe('catalogue sync against the stand-in', () => {
   });
 
   test('gives up after a few failed searches in a row when GitHub cannot be reached', async () => {
-    const gone = createGithub({ webUrl: 'http://127.0.0.1:9', apiUrl: 'http://127.0.0.1:9', clientId: 'c', clientSecret: 's', tuning: { retries: 0, searchIntervalMs: 0 } });
-    const report = await syncCatalog({ github: gone, upsert: async () => assert.fail('nothing to save'), log: () => {} });
+    const gone = createGithub({
+      webUrl: 'http://127.0.0.1:9',
+      apiUrl: 'http://127.0.0.1:9',
+      clientId: 'c',
+      clientSecret: 's',
+      tuning: { retries: 0, searchIntervalMs: 0 },
+    });
+    const report = await syncCatalog({
+      github: gone,
+      upsert: async () => assert.fail('nothing to save'),
+      log: () => {},
+    });
     assert.equal(report.failed, 3);
     assert.equal(report.queries, 0);
     assert.match(report.stoppedBy ?? '', /in a row/);

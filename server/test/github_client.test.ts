@@ -9,10 +9,21 @@ const CLIENT_ID = 'test-client-id';
 const CLIENT_SECRET = 'test-client-secret';
 const REDIRECT = 'mavrel://auth/callback';
 
-function repo(id: number, fullName: string, language: string | null, topics: string[], stars: number): CatalogRepo {
+function repo(
+  id: number,
+  fullName: string,
+  language: string | null,
+  topics: string[],
+  stars: number,
+): CatalogRepo {
   const [owner, name] = fullName.split('/') as [string, string];
   return {
-    id, owner, name, language, topics, stars,
+    id,
+    owner,
+    name,
+    language,
+    topics,
+    stars,
     description: `${name} description`,
     html_url: `https://github.com/${fullName}`,
     readme_excerpt: `About ${name}.`,
@@ -35,7 +46,13 @@ function pkcePair() {
 }
 
 function authParams(extra: Record<string, string> = {}): Record<string, string> {
-  return { client_id: CLIENT_ID, redirect_uri: REDIRECT, scope: 'public_repo read:user', state: 's-123', ...extra };
+  return {
+    client_id: CLIENT_ID,
+    redirect_uri: REDIRECT,
+    scope: 'public_repo read:user',
+    state: 's-123',
+    ...extra,
+  };
 }
 
 let standin: Standin;
@@ -50,7 +67,10 @@ async function codeFor(extra: Record<string, string> = {}, login = 'alice'): Pro
 
 async function signIn(login: string): Promise<string> {
   const { verifier, challenge } = pkcePair();
-  return github.exchangeCode(await codeFor({ code_challenge: challenge, code_challenge_method: 'S256' }, login), verifier);
+  return github.exchangeCode(
+    await codeFor({ code_challenge: challenge, code_challenge_method: 'S256' }, login),
+    verifier,
+  );
 }
 
 before(async () => {
@@ -68,7 +88,11 @@ after(() => standin.close());
 describe('code exchange', () => {
   test('with a matching PKCE verifier yields a token for the user who authorised', async () => {
     const { verifier, challenge } = pkcePair();
-    const back = await approveAuthorization(standin.url, authParams({ code_challenge: challenge, code_challenge_method: 'S256' }), { login: 'Alice-B' });
+    const back = await approveAuthorization(
+      standin.url,
+      authParams({ code_challenge: challenge, code_challenge_method: 'S256' }),
+      { login: 'Alice-B' },
+    );
     assert.equal(`${back.protocol}//${back.host}${back.pathname}`, REDIRECT);
     assert.equal(back.searchParams.get('state'), 's-123');
     const token = await github.exchangeCode(back.searchParams.get('code')!, verifier);
@@ -80,9 +104,21 @@ describe('code exchange', () => {
   });
 
   test('refusals of the code raise GithubAuthError', async (t) => {
-    const cases: { name: string; extra: (challenge: string) => Record<string, string>; verifier: (v: string) => string | undefined }[] = [
-      { name: 'wrong verifier', extra: (c) => ({ code_challenge: c, code_challenge_method: 'S256' }), verifier: () => randomBytes(32).toString('base64url') },
-      { name: 'missing verifier', extra: (c) => ({ code_challenge: c, code_challenge_method: 'S256' }), verifier: () => undefined },
+    const cases: {
+      name: string;
+      extra: (challenge: string) => Record<string, string>;
+      verifier: (v: string) => string | undefined;
+    }[] = [
+      {
+        name: 'wrong verifier',
+        extra: (c) => ({ code_challenge: c, code_challenge_method: 'S256' }),
+        verifier: () => randomBytes(32).toString('base64url'),
+      },
+      {
+        name: 'missing verifier',
+        extra: (c) => ({ code_challenge: c, code_challenge_method: 'S256' }),
+        verifier: () => undefined,
+      },
       { name: 'verifier without a challenge', extra: () => ({}), verifier: (v) => v },
     ];
     for (const c of cases) {
@@ -109,10 +145,19 @@ describe('code exchange', () => {
     await assert.rejects(github.exchangeCode(other, verifier), GithubAuthError);
   });
 
-  test('a wrong client secret is our fault, not the user\'s: GithubError, not GithubAuthError', async () => {
-    const wrong = createGithub({ webUrl: standin.url, apiUrl: standin.url, clientId: CLIENT_ID, clientSecret: 'nope', tuning: { retryBaseMs: 0 } });
+  test("a wrong client secret is our fault, not the user's: GithubError, not GithubAuthError", async () => {
+    const wrong = createGithub({
+      webUrl: standin.url,
+      apiUrl: standin.url,
+      clientId: CLIENT_ID,
+      clientSecret: 'nope',
+      tuning: { retryBaseMs: 0 },
+    });
     const code = await codeFor();
-    const err = await wrong.exchangeCode(code).then(() => null, (e: unknown) => e);
+    const err = await wrong.exchangeCode(code).then(
+      () => null,
+      (e: unknown) => e,
+    );
     assert.ok(err instanceof GithubError);
     assert.ok(!(err instanceof GithubAuthError));
     assert.ok(!String((err as Error).message).includes('nope'), 'the secret is not in the message');
@@ -121,8 +166,17 @@ describe('code exchange', () => {
   });
 
   test('an unreachable GitHub is a GithubError', async () => {
-    const gone = createGithub({ webUrl: 'http://127.0.0.1:9', apiUrl: 'http://127.0.0.1:9', clientId: 'a', clientSecret: 'b', tuning: { retries: 0 } });
-    await assert.rejects(gone.exchangeCode('c'), (e: unknown) => e instanceof GithubError && !(e instanceof GithubAuthError));
+    const gone = createGithub({
+      webUrl: 'http://127.0.0.1:9',
+      apiUrl: 'http://127.0.0.1:9',
+      clientId: 'a',
+      clientSecret: 'b',
+      tuning: { retries: 0 },
+    });
+    await assert.rejects(
+      gone.exchangeCode('c'),
+      (e: unknown) => e instanceof GithubError && !(e instanceof GithubAuthError),
+    );
   });
 });
 
@@ -135,12 +189,21 @@ describe('REST with a token', () => {
     assert.ok(standin.isStarred('bob', 'Ferris/Fast-Grep'));
     assert.deepEqual(standin.starredBy('bob'), ['ferris/fast-grep']);
     assert.deepEqual(standin.starredBy('carol'), []);
-    const listed = (login: string) => fetch(`${standin.url}/users/${login}/starred`).then((r) => r.json() as Promise<{ full_name: string }[]>);
-    assert.deepEqual((await listed('bob')).map((r) => r.full_name), ['ferris/fast-grep']);
+    const listed = (login: string) =>
+      fetch(`${standin.url}/users/${login}/starred`).then(
+        (r) => r.json() as Promise<{ full_name: string }[]>,
+      );
+    assert.deepEqual(
+      (await listed('bob')).map((r) => r.full_name),
+      ['ferris/fast-grep'],
+    );
     assert.deepEqual(await listed('carol'), []);
 
     const check = (token: string, method = 'GET') =>
-      fetch(`${standin.url}/user/starred/ferris/fast-grep`, { method, headers: { authorization: `Bearer ${token}` } }).then((r) => r.status);
+      fetch(`${standin.url}/user/starred/ferris/fast-grep`, {
+        method,
+        headers: { authorization: `Bearer ${token}` },
+      }).then((r) => r.status);
     assert.equal(await check(bob), 204);
     assert.equal(await check(carol), 404);
     assert.equal(await check(bob, 'DELETE'), 204);
@@ -151,7 +214,10 @@ describe('REST with a token', () => {
     const dave = await signIn('dave');
     standin.failStars(true);
     try {
-      await assert.rejects(github.star(dave, 'ferris', 'tiny-http'), (e: unknown) => e instanceof GithubError && e.status === 500);
+      await assert.rejects(
+        github.star(dave, 'ferris', 'tiny-http'),
+        (e: unknown) => e instanceof GithubError && e.status === 500,
+      );
     } finally {
       standin.failStars(false);
     }
@@ -160,7 +226,10 @@ describe('REST with a token', () => {
 
   test('a bad token is a 401 GithubError and never appears in the message', async () => {
     const token = 'gho_definitely-not-valid';
-    const err = await github.getUser(token).then(() => null, (e: unknown) => e);
+    const err = await github.getUser(token).then(
+      () => null,
+      (e: unknown) => e,
+    );
     assert.ok(err instanceof GithubError);
     assert.equal(err.status, 401);
     assert.ok(!err.message.includes(token));
@@ -194,7 +263,10 @@ describe('search', () => {
   for (const [q, ids] of cases) {
     test(`${q} → ${ids.join(',') || 'nothing'}`, async () => {
       const found = await github.searchRepos(q, { sort: 'stars' });
-      assert.deepEqual(found.map((r) => r.id), ids);
+      assert.deepEqual(
+        found.map((r) => r.id),
+        ids,
+      );
     });
   }
 
@@ -205,8 +277,16 @@ describe('search', () => {
     assert.equal(page2.length, 2);
     assert.equal(new Set([...page1, ...page2].map((r) => r.id)).size, 6);
     assert.deepEqual(page1[0], {
-      id: 6, owner: 'nolang', name: 'awesome-list', full_name: 'nolang/awesome-list', description: 'awesome-list description',
-      language: null, topics: ['awesome'], stars: 20000, html_url: 'https://github.com/nolang/awesome-list', pushed_at: '2025-03-01T10:00:00Z',
+      id: 6,
+      owner: 'nolang',
+      name: 'awesome-list',
+      full_name: 'nolang/awesome-list',
+      description: 'awesome-list description',
+      language: null,
+      topics: ['awesome'],
+      stars: 20000,
+      html_url: 'https://github.com/nolang/awesome-list',
+      pushed_at: '2025-03-01T10:00:00Z',
     });
   });
 });
@@ -220,9 +300,14 @@ describe('readme', () => {
   });
 
   test('the JSON form is the same text in base64', async () => {
-    const res = await fetch(`${standin.url}/repos/ferris/fast-grep/readme`, { headers: { accept: 'application/vnd.github+json' } });
+    const res = await fetch(`${standin.url}/repos/ferris/fast-grep/readme`, {
+      headers: { accept: 'application/vnd.github+json' },
+    });
     const body = (await res.json()) as { encoding: string; content: string };
     assert.equal(body.encoding, 'base64');
-    assert.equal(Buffer.from(body.content, 'base64').toString('utf8'), await github.getReadmeText('ferris', 'fast-grep'));
+    assert.equal(
+      Buffer.from(body.content, 'base64').toString('utf8'),
+      await github.getReadmeText('ferris', 'fast-grep'),
+    );
   });
 });

@@ -114,7 +114,11 @@ export interface Harness {
   catalog: CatalogRepo[];
   /** The whole browser sign-in, as the app does it: authorize with PKCE, then POST /auth/github. */
   login(login?: string): Promise<string>;
-  call(method: string, path: string, opts?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> }): Promise<Answer>;
+  call(
+    method: string,
+    path: string,
+    opts?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> },
+  ): Promise<Answer>;
   close(): Promise<void>;
 }
 
@@ -161,7 +165,10 @@ export async function startHarness(kind: DbKind, opts: HarnessOptions = {}): Pro
   const db = await openDatabase(config);
   const catalog = opts.catalog ?? fixtureCatalog();
   await upsertRepos(db, catalog);
-  const github = createGithub({ ...config.github, tuning: { retries: 0, retryBaseMs: 0, writeIntervalMs: 0, searchIntervalMs: 0 } });
+  const github = createGithub({
+    ...config.github,
+    tuning: { retries: 0, retryBaseMs: 0, writeIntervalMs: 0, searchIntervalMs: 0 },
+  });
   const app = await buildApp({ config, db, github, logStream: opts.logStream });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -173,7 +180,8 @@ export async function startHarness(kind: DbKind, opts: HarnessOptions = {}): Pro
     let body: string | undefined;
     if (o.raw !== undefined) body = o.raw;
     else if (o.body !== undefined) body = JSON.stringify(o.body);
-    if (body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json';
+    if (body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
+      headers['content-type'] = 'application/json';
     const res = await fetch(url + path, { method, headers, body });
     const text = await res.text();
     let parsed: unknown = undefined;

@@ -15,7 +15,10 @@ describe('rate limits and logs', () => {
         done();
       },
     });
-    h = await startHarness('sqlite', { env: { RATE_LIMIT_PER_USER: '5', RATE_LIMIT_PER_ADDRESS: '40' }, logStream: sink });
+    h = await startHarness('sqlite', {
+      env: { RATE_LIMIT_PER_USER: '5', RATE_LIMIT_PER_ADDRESS: '40' },
+      logStream: sink,
+    });
   });
   after(() => h?.close());
 
@@ -27,10 +30,20 @@ describe('rate limits and logs', () => {
     await h.call('GET', '/me', { token: jwt });
     // A failing request is logged with its error; it must not carry the credentials either.
     await h.call('POST', '/star', { token: jwt, body: { repo_id: h.catalog[0].id, note: jwt } });
-    const row = await h.db.kysely.selectFrom('users').selectAll().where('login', '=', 'octo-logs').executeTakeFirstOrThrow();
+    const row = await h.db.kysely
+      .selectFrom('users')
+      .selectAll()
+      .where('login', '=', 'octo-logs')
+      .executeTakeFirstOrThrow();
     const githubToken = openToken(h.config.tokenKey, Number(row.id), row.token_enc!)!;
     assert.ok(log.length > 0, 'something was logged');
-    for (const [name, secret] of Object.entries({ jwt, githubToken, code, verifier, clientSecret: h.config.github.clientSecret })) {
+    for (const [name, secret] of Object.entries({
+      jwt,
+      githubToken,
+      code,
+      verifier,
+      clientSecret: h.config.github.clientSecret,
+    })) {
       assert.ok(!log.includes(secret), `the log holds the ${name}`);
     }
   });
@@ -48,7 +61,8 @@ describe('rate limits and logs', () => {
     assert.equal((await h.call('GET', '/me', { token: calm })).status, 200);
 
     let addressLimited = 0;
-    for (let i = 0; i < 40; i++) if ((await h.call('GET', '/feed/public?limit=1')).status === 429) addressLimited++;
+    for (let i = 0; i < 40; i++)
+      if ((await h.call('GET', '/feed/public?limit=1')).status === 429) addressLimited++;
     assert.ok(addressLimited > 0, 'the address limit applies to anonymous calls');
     assert.equal((await h.call('GET', '/healthz')).status, 200, 'health checks are never limited');
   });

@@ -84,12 +84,15 @@ describe('start-up settings', () => {
       ['bad origin', { CORS_ORIGINS: 'http://ok.example,not an origin' }, /CORS_ORIGINS/],
     ];
     for (const [name, over, message] of cases) {
-      assert.throws(() => loadConfig({ ...base, ...over }), (err: Error) => {
-        assert.match(err.message, message, name);
-        const [[key, value]] = Object.entries(over);
-        if (/SECRET|KEY/.test(key)) assert.ok(!err.message.includes(value), `${name} echoes the value`);
-        return true;
-      });
+      assert.throws(
+        () => loadConfig({ ...base, ...over }),
+        (err: Error) => {
+          assert.match(err.message, message, name);
+          const [[key, value]] = Object.entries(over);
+          if (/SECRET|KEY/.test(key)) assert.ok(!err.message.includes(value), `${name} echoes the value`);
+          return true;
+        },
+      );
     }
   });
 
@@ -154,7 +157,10 @@ for (const { kind, workers } of layouts) {
       const call = (path: string, token: string, body?: unknown) =>
         fetch(server.url + path, {
           method: body === undefined ? 'GET' : 'POST',
-          headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+          headers: {
+            authorization: `Bearer ${token}`,
+            ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          },
           body: body === undefined ? undefined : JSON.stringify(body),
         });
       const { verifier, challenge } = pkcePair();
@@ -167,7 +173,9 @@ for (const { kind, workers } of layouts) {
       const { token } = (await auth.json()) as { token: string };
 
       const answers = await Promise.all(
-        catalog.slice(0, 30).map((r, i) => call('/events', token, { repo_id: r.id, type: 'swipe_left', dwell_ms: i })),
+        catalog
+          .slice(0, 30)
+          .map((r, i) => call('/events', token, { repo_id: r.id, type: 'swipe_left', dwell_ms: i })),
       );
       assert.deepEqual([...new Set(answers.map((a) => a.status))], [201]);
       assert.equal((await call('/star', token, { repo_id: catalog[35].id })).status, 200);
@@ -177,7 +185,10 @@ for (const { kind, workers } of layouts) {
 
       server = await startServer(env);
       const saved = (await (await call('/saved', token)).json()) as { id: number }[];
-      assert.deepEqual(saved.map((r) => r.id), [catalog[35].id]);
+      assert.deepEqual(
+        saved.map((r) => r.id),
+        [catalog[35].id],
+      );
       // Every acknowledged swipe is still there: the feed leaves all 30 out.
       const feed = (await (await call('/feed?limit=50', token)).json()) as { id: number }[];
       const swiped = new Set(catalog.slice(0, 30).map((r) => r.id));

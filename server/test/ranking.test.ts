@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { splitList, tagsForTopics } from '../src/feed/filters.ts';
-import { eventSignal, learnTaste, rankPersonal, rankPublic, type Candidate, type TasteEvent } from '../src/feed/rank.ts';
+import {
+  eventSignal,
+  learnTaste,
+  rankPersonal,
+  rankPublic,
+  type Candidate,
+  type TasteEvent,
+} from '../src/feed/rank.ts';
 import { DB_KINDS, startHarness, type Harness } from './helpers.ts';
 
 /** A seeded random source, so a ranking run can be repeated exactly. */
@@ -20,7 +27,15 @@ const NOW = Date.UTC(2025, 6, 1);
 let nextId = 1;
 function repo(language: string | null, over: Partial<Candidate> = {}): Candidate {
   const id = nextId++;
-  return { id, owner: `owner-${id}`, language, topics: [], stars: 1000, pushedAt: NOW - 30 * 86_400_000, ...over };
+  return {
+    id,
+    owner: `owner-${id}`,
+    language,
+    topics: [],
+    stars: 1000,
+    pushedAt: NOW - 30 * 86_400_000,
+    ...over,
+  };
 }
 const none = { languages: [], tags: [] };
 
@@ -37,8 +52,18 @@ describe('what events teach', () => {
 
   test('taste follows right swipes and quick skips, on top of declared interests', () => {
     const events: TasteEvent[] = [
-      ...Array.from({ length: 4 }, () => ({ type: 'swipe_right' as const, dwellMs: 2000, language: 'Rust', topics: ['cli'] })),
-      ...Array.from({ length: 6 }, () => ({ type: 'swipe_left' as const, dwellMs: 400, language: 'Go', topics: ['web'] })),
+      ...Array.from({ length: 4 }, () => ({
+        type: 'swipe_right' as const,
+        dwellMs: 2000,
+        language: 'Rust',
+        topics: ['cli'],
+      })),
+      ...Array.from({ length: 6 }, () => ({
+        type: 'swipe_left' as const,
+        dwellMs: 400,
+        language: 'Go',
+        topics: ['web'],
+      })),
     ];
     const taste = learnTaste({ languages: ['Python'], tags: ['machine-learning'] }, events);
     assert.ok(taste.languages.get('Rust')! > taste.languages.get('Python')!);
@@ -52,7 +77,15 @@ describe('what events teach', () => {
 describe('personal ranking', () => {
   test('a liked language leads the feed without taking all of it', () => {
     const pool = ['Rust', 'Go', 'Python', 'Ruby'].flatMap((l) => Array.from({ length: 25 }, () => repo(l)));
-    const taste = learnTaste(none, Array.from({ length: 5 }, () => ({ type: 'swipe_right' as const, dwellMs: 1000, language: 'Rust', topics: [] })));
+    const taste = learnTaste(
+      none,
+      Array.from({ length: 5 }, () => ({
+        type: 'swipe_right' as const,
+        dwellMs: 1000,
+        language: 'Rust',
+        topics: [],
+      })),
+    );
     const feed = rankPersonal(pool, taste, { limit: 20, now: NOW, random: seeded(1) });
     const rust = feed.filter((r) => r.language === 'Rust').length;
     assert.ok(rust >= 8, `Rust leads (${rust}/20)`);
@@ -69,13 +102,20 @@ describe('personal ranking', () => {
     ];
     const random = () => 0.5;
     const feed = rankPersonal(pool, learnTaste(none, []), { limit: 3, now: NOW, random });
-    assert.deepEqual(feed.map((r) => r.id), [pool[1].id, pool[2].id, pool[0].id]);
+    assert.deepEqual(
+      feed.map((r) => r.id),
+      [pool[1].id, pool[2].id, pool[0].id],
+    );
   });
 
   test('one owner does not fill the feed', () => {
     const big = Array.from({ length: 30 }, () => repo('Go', { owner: 'mega-corp', stars: 90_000 }));
     const rest = Array.from({ length: 30 }, () => repo('Go', { stars: 20_000 }));
-    const feed = rankPersonal([...big, ...rest], learnTaste(none, []), { limit: 10, now: NOW, random: seeded(2) });
+    const feed = rankPersonal([...big, ...rest], learnTaste(none, []), {
+      limit: 10,
+      now: NOW,
+      random: seeded(2),
+    });
     assert.ok(feed.filter((r) => r.owner === 'mega-corp').length <= 4);
   });
 });
@@ -99,13 +139,21 @@ describe('public ranking', () => {
   test('each call draws a new sample; no filters give a mix weighted towards popular repositories', () => {
     const a = rankPublic(pool, filters, { limit: 8, now: NOW, random: seeded(4) });
     const b = rankPublic(pool, filters, { limit: 8, now: NOW, random: seeded(5) });
-    assert.notDeepEqual(a.map((r) => r.id), b.map((r) => r.id));
+    assert.notDeepEqual(
+      a.map((r) => r.id),
+      b.map((r) => r.id),
+    );
 
-    const spread = [...Array.from({ length: 100 }, () => repo('Go', { stars: 10 })), ...Array.from({ length: 100 }, () => repo('Go', { stars: 100_000 }))];
+    const spread = [
+      ...Array.from({ length: 100 }, () => repo('Go', { stars: 10 })),
+      ...Array.from({ length: 100 }, () => repo('Go', { stars: 100_000 })),
+    ];
     const empty = { languages: new Set<string>(), tags: new Set<string>() };
     let popular = 0;
     for (let seed = 0; seed < 20; seed++) {
-      popular += rankPublic(spread, empty, { limit: 20, now: NOW, random: seeded(seed) }).filter((r) => r.stars > 10).length;
+      popular += rankPublic(spread, empty, { limit: 20, now: NOW, random: seeded(seed) }).filter(
+        (r) => r.stars > 10,
+      ).length;
     }
     assert.ok(popular > 0.6 * 400 && popular < 400, `popular share ${popular}/400`);
   });
@@ -136,16 +184,27 @@ for (const kind of DB_KINDS) {
       const before = await rustShare();
       const rust = h.catalog.filter((r) => r.language === 'Rust').slice(0, 6);
       const others = h.catalog.filter((r) => r.language !== 'Rust').slice(0, 6);
-      for (const r of rust) await h.call('POST', '/events', { token, body: { repo_id: r.id, type: 'swipe_right', dwell_ms: 2500 } });
-      for (const r of others) await h.call('POST', '/events', { token, body: { repo_id: r.id, type: 'swipe_left', dwell_ms: 300 } });
+      for (const r of rust)
+        await h.call('POST', '/events', {
+          token,
+          body: { repo_id: r.id, type: 'swipe_right', dwell_ms: 2500 },
+        });
+      for (const r of others)
+        await h.call('POST', '/events', {
+          token,
+          body: { repo_id: r.id, type: 'swipe_left', dwell_ms: 300 },
+        });
       const afterSwipes = await rustShare();
       assert.ok(afterSwipes > before, `Rust cards went from ${before} to ${afterSwipes}`);
       assert.ok(afterSwipes >= 10, `Rust leads after the swipes (${afterSwipes}/20)`);
     });
 
-    test('declared interests shape a new account\'s first feed', async () => {
+    test("declared interests shape a new account's first feed", async () => {
       const token = await h.login('octo-pythonista');
-      await h.call('POST', '/onboarding/interests', { token, body: { languages: ['Python'], topics: [], goals: [] } });
+      await h.call('POST', '/onboarding/interests', {
+        token,
+        body: { languages: ['Python'], topics: [], goals: [] },
+      });
       const feed = (await h.call('GET', '/feed?limit=20', { token })).body as { language: string }[];
       assert.ok(feed.filter((r) => r.language === 'Python').length >= 8);
     });

@@ -12,7 +12,8 @@ before(async () => {
 after(() => standin.close());
 
 const base = { client_id: CLIENT_ID, redirect_uri: 'mavrel://auth/callback', scope: 'public_repo read:user' };
-const authorizeUrl = (p: Record<string, string>) => `${standin.url}/login/oauth/authorize?${new URLSearchParams(p)}`;
+const authorizeUrl = (p: Record<string, string>) =>
+  `${standin.url}/login/oauth/authorize?${new URLSearchParams(p)}`;
 
 describe('authorize page', () => {
   test('refuses unknown clients and redirect targets outside this machine or the app', async (t) => {
@@ -44,7 +45,11 @@ describe('authorize page', () => {
   });
 
   test('sends the code back to loopback web addresses, keeping their own query', async () => {
-    const back = await approveAuthorization(standin.url, { ...base, redirect_uri: 'http://localhost:8081/auth/callback?from=web', state: 'st' });
+    const back = await approveAuthorization(standin.url, {
+      ...base,
+      redirect_uri: 'http://localhost:8081/auth/callback?from=web',
+      state: 'st',
+    });
     assert.equal(back.origin, 'http://localhost:8081');
     assert.equal(back.searchParams.get('from'), 'web');
     assert.equal(back.searchParams.get('state'), 'st');
@@ -96,13 +101,21 @@ describe('token endpoint', () => {
     const res = await fetch(`${standin.url}/login/oauth/access_token`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', accept: 'application/json' },
-      body: JSON.stringify({ client_id: CLIENT_ID, client_secret: 'shh', code, redirect_uri: 'http://127.0.0.1/other' }),
+      body: JSON.stringify({
+        client_id: CLIENT_ID,
+        client_secret: 'shh',
+        code,
+        redirect_uri: 'http://127.0.0.1/other',
+      }),
     });
     assert.deepEqual(Object.keys(await res.json()).sort(), ['error', 'error_description']);
   });
 
   test('refuses oversized bodies', async () => {
-    const res = await fetch(`${standin.url}/login/oauth/access_token`, { method: 'POST', body: 'x'.repeat(70 * 1024) });
+    const res = await fetch(`${standin.url}/login/oauth/access_token`, {
+      method: 'POST',
+      body: 'x'.repeat(70 * 1024),
+    });
     assert.equal(res.status, 413);
   });
 });
@@ -115,11 +128,18 @@ describe('avatars and CORS', () => {
       const len = buf.readUInt32BE(at);
       const type = buf.toString('ascii', at + 4, at + 8);
       const data = buf.subarray(at + 8, at + 8 + len);
-      assert.equal(buf.readUInt32BE(at + 8 + len), crc32(buf.subarray(at + 4, at + 8 + len)) >>> 0, `CRC of ${type}`);
+      assert.equal(
+        buf.readUInt32BE(at + 8 + len),
+        crc32(buf.subarray(at + 4, at + 8 + len)) >>> 0,
+        `CRC of ${type}`,
+      );
       chunks.push({ type, data });
       at += 12 + len;
     }
-    assert.deepEqual(chunks.map((c) => c.type), ['IHDR', 'IDAT', 'IEND']);
+    assert.deepEqual(
+      chunks.map((c) => c.type),
+      ['IHDR', 'IDAT', 'IEND'],
+    );
     const ihdr = chunks[0]!.data;
     const width = ihdr.readUInt32BE(0);
     const height = ihdr.readUInt32BE(4);
@@ -149,7 +169,11 @@ describe('avatars and CORS', () => {
   test('answers a browser preflight for the API', async () => {
     const res = await fetch(`${standin.url}/user`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
     });
     assert.equal(res.status, 204);
     assert.equal(res.headers.get('access-control-allow-origin'), '*');

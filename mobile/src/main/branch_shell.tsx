@@ -17,7 +17,11 @@ export interface NavigationShell {
   goBranch(index: number, toInitial: boolean): void;
 }
 
-const triggers = branchLocations.map((href, i) => ({ type: 'internal' as const, name: branchRouteNames[i], href }));
+const triggers = branchLocations.map((href, i) => ({
+  type: 'internal' as const,
+  name: branchRouteNames[i],
+  href,
+}));
 
 /** The tabbed shell navigator; `children` draws the frame around the branches. */
 export function BranchShell({ children }: { children: (shell: NavigationShell) => ReactNode }) {
@@ -25,14 +29,14 @@ export function BranchShell({ children }: { children: (shell: NavigationShell) =
   const { state, NavigationContent } = useTabsWithTriggers({ triggers, backBehavior: 'none' });
   const focusedName = state.routes[state.index]?.name;
   const currentIndex = Math.max(0, branchRouteNames.indexOf(focusedName));
-  return (
-    <NavigationContent>
-      {children({ currentIndex, branches: <TabSlot />, goBranch })}
-    </NavigationContent>
-  );
+  return <NavigationContent>{children({ currentIndex, branches: <TabSlot />, goBranch })}</NavigationContent>;
 }
 
 /** The page stack of one branch. */
 export function BranchStack() {
-  return <Stack screenOptions={{ headerShown: false, title: appTitle, contentStyle: { backgroundColor: palette.bg } }} />;
+  return (
+    <Stack
+      screenOptions={{ headerShown: false, title: appTitle, contentStyle: { backgroundColor: palette.bg } }}
+    />
+  );
 }

@@ -23,7 +23,13 @@ export function NotFoundPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, backgroundColor: palette.bg },
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    backgroundColor: palette.bg,
+  },
   error: { color: palette.inkMuted, textAlign: 'center', marginTop: 12, marginBottom: 24 },
   home: { paddingHorizontal: 28, paddingVertical: 12, borderRadius: 16, backgroundColor: palette.accent },
 });

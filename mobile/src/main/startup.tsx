@@ -65,8 +65,20 @@ function StartupFailure({ onRetry }: { onRetry: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: palette.bg },
-  message: { color: palette.ink, fontFamily: fonts.nunitoSans600, fontSize: 17, textAlign: 'center', marginBottom: 20 },
+  failure: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: palette.bg,
+  },
+  message: {
+    color: palette.ink,
+    fontFamily: fonts.nunitoSans600,
+    fontSize: 17,
+    textAlign: 'center',
+    marginBottom: 20,
+  },
   retry: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 16, backgroundColor: palette.accent },
   retryLabel: { color: palette.onAccent, fontFamily: fonts.nunito800, fontSize: 16 },
 });

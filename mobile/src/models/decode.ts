@@ -15,7 +15,9 @@ export class DecodeError extends Error {
 export type JsonObject = { readonly [key: string]: unknown };
 
 export function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonDecimal);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonDecimal)
+  );
 }
 
 export function expectObject(value: unknown, path: string): JsonObject {
@@ -72,7 +74,8 @@ export function truncatedNumber(obj: JsonObject, key: string, path: string): num
   const v = own(obj, key);
   if (v === undefined || v === null) return 0;
   const n = v instanceof JsonDecimal ? v.value : v;
-  if (typeof n !== 'number' || !Number.isFinite(n)) throw new DecodeError('expected a number', `${path}.${key}`);
+  if (typeof n !== 'number' || !Number.isFinite(n))
+    throw new DecodeError('expected a number', `${path}.${key}`);
   return Math.trunc(n) + 0; // + 0 turns -0 into 0
 }
 

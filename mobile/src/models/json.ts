@@ -18,7 +18,8 @@ export class JsonDecimal {
   }
 }
 
-export type JsonValue = null | boolean | number | JsonDecimal | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | JsonDecimal | string | JsonValue[] | { [key: string]: JsonValue };
 
 export class JsonSyntaxError extends SyntaxError {
   constructor(

@@ -22,7 +22,9 @@ const decode = (text: string) => decodeRepo(parseJson(text));
 describe('decodeRepo', () => {
   it('reads a full record, taking owner and name from their own keys', () => {
     const repo = decode(
-      repoText('"description":"d","language":"Rust","topics":["a","b"],"stars":1500,"readme_excerpt":"r","pushed_at":"2024-05-01T12:00:00Z","starred_on_github":true,"extra":{"x":1}'),
+      repoText(
+        '"description":"d","language":"Rust","topics":["a","b"],"stars":1500,"readme_excerpt":"r","pushed_at":"2024-05-01T12:00:00Z","starred_on_github":true,"extra":{"x":1}',
+      ),
     );
     expect(repo).toEqual({
       id: 42,
@@ -41,9 +43,21 @@ describe('decodeRepo', () => {
   });
 
   it('gives none, empty or zero for null and missing optional keys', () => {
-    for (const text of [repoText(''), repoText('"description":null,"language":null,"topics":null,"stars":null,"readme_excerpt":null,"pushed_at":null,"starred_on_github":null')]) {
+    for (const text of [
+      repoText(''),
+      repoText(
+        '"description":null,"language":null,"topics":null,"stars":null,"readme_excerpt":null,"pushed_at":null,"starred_on_github":null',
+      ),
+    ]) {
       const repo = decode(text);
-      expect(repo).toMatchObject({ description: null, language: null, topics: [], stars: 0, readmeExcerpt: null, pushedAt: null });
+      expect(repo).toMatchObject({
+        description: null,
+        language: null,
+        topics: [],
+        stars: 0,
+        readmeExcerpt: null,
+        pushedAt: null,
+      });
       expect(repo.starredOnGithub).toBeUndefined();
     }
   });
@@ -98,12 +112,20 @@ describe('decodeRepo', () => {
 describe('decodeUser', () => {
   it.each([
     ['{"id":1,"login":"octo"}', { login: 'octo', name: null, avatarUrl: null }],
-    ['{"id":1,"login":"octo","name":"Octo Cat","avatar_url":"https://a/x.png","bio":3}', { login: 'octo', name: 'Octo Cat', avatarUrl: 'https://a/x.png' }],
+    [
+      '{"id":1,"login":"octo","name":"Octo Cat","avatar_url":"https://a/x.png","bio":3}',
+      { login: 'octo', name: 'Octo Cat', avatarUrl: 'https://a/x.png' },
+    ],
   ])('reads %s', (text, expected) => {
     expect(decodeUser(parseJson(text))).toEqual(expected);
   });
 
-  it.each([['{"login":"octo"}'], ['{"id":1.5,"login":"octo"}'], ['{"id":1}'], ['{"id":1,"login":"o","name":7}']])('rejects %s', (text) => {
+  it.each([
+    ['{"login":"octo"}'],
+    ['{"id":1.5,"login":"octo"}'],
+    ['{"id":1}'],
+    ['{"id":1,"login":"o","name":7}'],
+  ])('rejects %s', (text) => {
     expect(() => decodeUser(parseJson(text))).toThrow();
   });
 });

@@ -1,5 +1,14 @@
 // Repository records as the backend sends them, and their strict decoder.
-import { expectArray, expectObject, optionalBoolean, optionalString, requiredInteger, requiredString, stringList, truncatedNumber } from './decode';
+import {
+  expectArray,
+  expectObject,
+  optionalBoolean,
+  optionalString,
+  requiredInteger,
+  requiredString,
+  stringList,
+  truncatedNumber,
+} from './decode';
 import { parseIsoDateTime } from './iso_date';
 
 export { DecodeError } from './decode';

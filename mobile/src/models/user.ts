@@ -30,5 +30,8 @@ export interface Interests {
 
 export function decodeInterests(json: unknown, path = 'interests'): Interests {
   const o = expectObject(json, path);
-  return Object.freeze({ languages: stringList(o, 'languages', path), topics: stringList(o, 'topics', path) });
+  return Object.freeze({
+    languages: stringList(o, 'languages', path),
+    topics: stringList(o, 'topics', path),
+  });
 }

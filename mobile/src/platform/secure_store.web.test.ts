@@ -95,7 +95,14 @@ it('stores sealed values that survive a reload and never appear in the clear', a
       return { read, interests: await store.read('mavrel_interests'), count: values.length, dump,
                extractable: key.extractable, exported, localStorage: localStorage.length };`),
   )) as { dump: string };
-  expect(after).toMatchObject({ read: secret, interests: null, count: 2, extractable: false, exported: false, localStorage: 0 });
+  expect(after).toMatchObject({
+    read: secret,
+    interests: null,
+    count: 2,
+    extractable: false,
+    exported: false,
+    localStorage: 0,
+  });
   expect(after.dump).not.toContain('token-');
   expect(after.dump).not.toContain('secret');
   expect(after.dump).not.toContain('earlier');

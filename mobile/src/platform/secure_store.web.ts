@@ -44,7 +44,10 @@ function openDb(): Promise<IDBDatabase> {
 async function loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
   const existing = await done(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_ID));
   if (existing) return existing as CryptoKey;
-  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
   const tx = db.transaction(KEYS, 'readwrite');
   const keys = tx.objectStore(KEYS);
   let chosen: CryptoKey = fresh;
@@ -81,7 +84,8 @@ export class WebSecureStore implements SecureStore {
 
   async read(name: string): Promise<string | null> {
     const { db, key } = await this.open();
-    const sealed = (await done(db.transaction(VALUES, 'readonly').objectStore(VALUES).get(name))) as Sealed | undefined;
+    const sealed = (await done(db.transaction(VALUES, 'readonly').objectStore(VALUES).get(name))) as
+      Sealed | undefined;
     if (sealed === undefined) return null;
     // The entry's name is bound in as additional data, so sealed values cannot be swapped between names.
     const plain = await crypto.subtle.decrypt(

@@ -12,7 +12,11 @@ export interface WebAuthSession {
    * On the web a closed session may still be followed by its callback (see the web
    * variant); such a late callback address is passed to `onLateCallback`.
    */
-  authenticate(url: string, callbackScheme: string, onLateCallback?: (address: string) => void): Promise<string>;
+  authenticate(
+    url: string,
+    callbackScheme: string,
+    onLateCallback?: (address: string) => void,
+  ): Promise<string>;
 }
 
 /** The session ended without reaching the callback ('cancel', 'dismiss', 'locked'). */

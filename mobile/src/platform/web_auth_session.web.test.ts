@@ -6,7 +6,12 @@ import { waitFor } from '@testing-library/react-native';
 
 import { SIGN_IN_FAILED, SignInFlow } from '@/screens/login_screen/sign_in';
 
-import { AuthSessionClosedError, completeAuthCallback, queryParam, webAuthSession } from './web_auth_session.web';
+import {
+  AuthSessionClosedError,
+  completeAuthCallback,
+  queryParam,
+  webAuthSession,
+} from './web_auth_session.web';
 
 // The browser side of expo-web-browser (popup + postMessage) is played by a mock; the
 // hand-over between windows goes through jsdom's localStorage/StorageEvent and a real
@@ -16,7 +21,9 @@ jest.mock('expo-web-browser', () => ({
   dismissAuthSession: jest.fn(),
   maybeCompleteAuthSession: jest.fn(() => ({ type: 'success' })),
 }));
-const openSession = WebBrowser.openAuthSessionAsync as jest.MockedFunction<typeof WebBrowser.openAuthSessionAsync>;
+const openSession = WebBrowser.openAuthSessionAsync as jest.MockedFunction<
+  typeof WebBrowser.openAuthSessionAsync
+>;
 const DISMISS = 'dismiss' as WebBrowser.WebBrowserResultType;
 
 // Unref'd so sessions left waiting by a test do not keep Jest alive.
@@ -72,7 +79,9 @@ describe('web auth session', () => {
   it('reports a closed popup, and passes on a callback that arrives after that', async () => {
     openSession.mockResolvedValue({ type: DISMISS });
     const late = jest.fn();
-    await expect(webAuthSession.authenticate(authorizeUrl('S3'), 'mavrel', late)).rejects.toBeInstanceOf(AuthSessionClosedError);
+    await expect(webAuthSession.authenticate(authorizeUrl('S3'), 'mavrel', late)).rejects.toBeInstanceOf(
+      AuthSessionClosedError,
+    );
 
     // The callback page, cut off from its opener, hands the address over instead.
     window.history.replaceState({}, '', '/auth/callback?code=late-code&state=S3');

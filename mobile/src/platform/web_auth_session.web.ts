@@ -1,6 +1,11 @@
 import * as WebBrowser from 'expo-web-browser';
 
-import { AuthSessionClosedError, WEB_CALLBACK_PATH, queryParam, type WebAuthSession } from './web_auth_session.types';
+import {
+  AuthSessionClosedError,
+  WEB_CALLBACK_PATH,
+  queryParam,
+  type WebAuthSession,
+} from './web_auth_session.types';
 
 export * from './web_auth_session.types';
 

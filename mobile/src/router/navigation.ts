@@ -14,7 +14,13 @@ import type { NavigationContainerRef, ParamListBase } from 'expo-router/react-na
 import { requestRedraw } from '@/main/redraw';
 
 import { PendingPages } from './pending_pages';
-import { noRouteMessage, redirectRule, resolveNavigation, type RedirectFacts, type Resolution } from './redirect';
+import {
+  noRouteMessage,
+  redirectRule,
+  resolveNavigation,
+  type RedirectFacts,
+  type Resolution,
+} from './redirect';
 import { branchLocations, pathOf, startLocation } from './routes';
 
 /** What the router needs of AppState: the two facts of the rule and its listeners. */
@@ -146,7 +152,11 @@ export class MavrelRouter {
     }
     this.noteError(res);
     const route = this.rootRouteFor(res);
-    this.nav.dispatch({ type: 'PUSH', payload: { name: route.name, params: route.params }, target: root.key });
+    this.nav.dispatch({
+      type: 'PUSH',
+      payload: { name: route.name, params: route.params },
+      target: root.key,
+    });
     const key = focused(this.rootStack())?.key;
     if (!key || key === focused(root)?.key) return Promise.resolve();
     this.pushed.add(key);
@@ -228,7 +238,10 @@ export class MavrelRouter {
     const shell = this.shellRoute();
     const branch = shell?.state ? { shellKey: shell.key, index: shell.state.index ?? 0 } : null;
     const branchChanged =
-      branch != null && this.shellBranch != null && branch.shellKey === this.shellBranch.shellKey && branch.index !== this.shellBranch.index;
+      branch != null &&
+      this.shellBranch != null &&
+      branch.shellKey === this.shellBranch.shellKey &&
+      branch.index !== this.shellBranch.index;
     this.shellBranch = branch;
 
     const base = this.baseLocation();
@@ -258,7 +271,12 @@ export class MavrelRouter {
       const shell = root.routes.find((r) => r.name === SHELL_ROUTE);
       if (shell) {
         // Same shell, same branch stacks: drop only what lies above or below it.
-        if (root.routes.length > 1) this.nav.dispatch({ type: 'RESET', payload: { ...root, index: 0, routes: [shell] }, target: root.key });
+        if (root.routes.length > 1)
+          this.nav.dispatch({
+            type: 'RESET',
+            payload: { ...root, index: 0, routes: [shell] },
+            target: root.key,
+          });
         this.goBranch(index, false);
       } else {
         this.resetRoot(root.key, {
@@ -278,13 +296,21 @@ export class MavrelRouter {
 
   private resetRoot(rootKey: string, route: Omit<NavRoute, 'key'>): void {
     const root = this.rootStack();
-    this.nav?.dispatch({ type: 'RESET', payload: { ...root, index: 0, routes: [{ ...route, key: `${route.name}-${nextKey()}` }] }, target: rootKey });
+    this.nav?.dispatch({
+      type: 'RESET',
+      payload: { ...root, index: 0, routes: [{ ...route, key: `${route.name}-${nextKey()}` }] },
+      target: rootKey,
+    });
   }
 
   private rootRouteFor(res: Resolution): Omit<NavRoute, 'key'> {
     if (res.kind === 'matched' && res.route) return { name: pathOf(res.location).slice(1) };
     const segments = notFoundSegments(res.location);
-    return { name: NOT_FOUND_ROUTE, params: segments.length ? { 'not-found': segments } : undefined, path: res.location };
+    return {
+      name: NOT_FOUND_ROUTE,
+      params: segments.length ? { 'not-found': segments } : undefined,
+      path: res.location,
+    };
   }
 
   private noteError(res: Resolution): void {
@@ -328,7 +354,9 @@ export class MavrelRouter {
   /** The path of an interest editor page that was not opened by pushInterestEditor, if any. */
   private strayEditorPage(): string | null {
     const profile = this.shellRoute()?.state?.routes.find((r) => r.name === 'profile');
-    const stray = profile?.state?.routes.find((r) => r.name === INTEREST_EDITOR_ROUTE && !this.plain.has(r.key));
+    const stray = profile?.state?.routes.find(
+      (r) => r.name === INTEREST_EDITOR_ROUTE && !this.plain.has(r.key),
+    );
     return stray ? (stray.path ?? `/profile/${INTEREST_EDITOR_ROUTE}`) : null;
   }
 }

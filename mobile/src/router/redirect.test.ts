@@ -21,11 +21,16 @@ describe('redirect rule', () => {
     [true, 'either', '/nowhere', null],
   ];
   const cases = rows.flatMap(([onboardingDone, login, path, result]) =>
-    (login === 'either' ? [false, true] : [login]).map((isLoggedIn) => [onboardingDone, isLoggedIn, path, result] as const),
+    (login === 'either' ? [false, true] : [login]).map(
+      (isLoggedIn) => [onboardingDone, isLoggedIn, path, result] as const,
+    ),
   );
-  test.each(cases)('onboardingDone %s, isLoggedIn %s, %s -> %s', (onboardingDone, isLoggedIn, path, result) => {
-    expect(redirectRule(path, { onboardingDone, isLoggedIn })).toBe(result);
-  });
+  test.each(cases)(
+    'onboardingDone %s, isLoggedIn %s, %s -> %s',
+    (onboardingDone, isLoggedIn, path, result) => {
+      expect(redirectRule(path, { onboardingDone, isLoggedIn })).toBe(result);
+    },
+  );
 });
 
 describe('normalisation and matching', () => {
@@ -60,12 +65,24 @@ describe('normalisation and matching', () => {
 });
 
 describe('applying the rule to a navigation', () => {
-  const facts = (onboardingDone: boolean, isLoggedIn: boolean) => (p: string) => redirectRule(p, { onboardingDone, isLoggedIn });
+  const facts = (onboardingDone: boolean, isLoggedIn: boolean) => (p: string) =>
+    redirectRule(p, { onboardingDone, isLoggedIn });
 
   test('settles after at most one redirect with the real rule', () => {
-    expect(resolveNavigation('/swipe/', facts(false, false))).toEqual({ kind: 'matched', location: '/onboarding', route: matchLocation('/onboarding') });
-    expect(resolveNavigation('login', facts(true, true))).toMatchObject({ kind: 'matched', location: '/swipe' });
-    expect(resolveNavigation('/nowhere', facts(true, false))).toEqual({ kind: 'matched', location: '/nowhere', route: null });
+    expect(resolveNavigation('/swipe/', facts(false, false))).toEqual({
+      kind: 'matched',
+      location: '/onboarding',
+      route: matchLocation('/onboarding'),
+    });
+    expect(resolveNavigation('login', facts(true, true))).toMatchObject({
+      kind: 'matched',
+      location: '/swipe',
+    });
+    expect(resolveNavigation('/nowhere', facts(true, false))).toEqual({
+      kind: 'matched',
+      location: '/nowhere',
+      route: null,
+    });
   });
 
   test('the rule sees the path, the query stays with the location', () => {
@@ -76,7 +93,10 @@ describe('applying the rule to a navigation', () => {
   });
 
   test('a redirect to the location itself ends the navigation there', () => {
-    expect(resolveNavigation('/saved', () => '/saved/')).toMatchObject({ kind: 'matched', location: '/saved' });
+    expect(resolveNavigation('/saved', () => '/saved/')).toMatchObject({
+      kind: 'matched',
+      location: '/saved',
+    });
   });
 
   test('a loop ends with the visited locations', () => {

@@ -45,7 +45,11 @@ export function resolveNavigation(
     const next = normaliseLocation(target);
     if (next === current) break;
     if (history.includes(next)) {
-      return { kind: 'error', location: history[0], message: `redirect loop detected ${[...history, next].join(' => ')}` };
+      return {
+        kind: 'error',
+        location: history[0],
+        message: `redirect loop detected ${[...history, next].join(' => ')}`,
+      };
     }
     history.push(next);
     if (history.length - 1 > limit) {

@@ -20,7 +20,11 @@ function mockScreen(name: string) {
     const generation = useRedraw();
     const [instance] = React.useState(() => (mockInstances += 1));
     const label = props.editMode ? `${name} (edit)` : name;
-    return React.createElement(Text, { testID: `screen-${label}` }, `${label} redraw ${generation} instance ${instance}`);
+    return React.createElement(
+      Text,
+      { testID: `screen-${label}` },
+      `${label} redraw ${generation} instance ${instance}`,
+    );
   };
 }
 jest.mock('@/screens/swipe_screen', () => ({ SwipeScreen: mockScreen('SwipeScreen') }));
@@ -53,7 +57,9 @@ async function launch(stored: Record<string, string>, initialUrl = '/') {
   setAppStateForTesting(state);
   const result = renderRouter(appDir, { initialUrl });
   // Nothing is drawn until AppState is restored; then the first page appears.
-  await waitFor(() => expect(screen.queryByTestId(/^screen-|^not-found$/) ?? screen.queryByText('Page Not Found')).toBeTruthy());
+  await waitFor(() =>
+    expect(screen.queryByTestId(/^screen-|^not-found$/) ?? screen.queryByText('Page Not Found')).toBeTruthy(),
+  );
   return result;
 }
 

@@ -16,10 +16,21 @@ beforeEach(async () => {
 });
 afterEach(() => backend.close());
 
-function routes(opts: { remote?: { languages?: string[] | null; topics?: string[] | null }; down?: boolean; pushFails?: boolean; eventsFail?: boolean; starFails?: boolean } = {}): Routes {
+function routes(
+  opts: {
+    remote?: { languages?: string[] | null; topics?: string[] | null };
+    down?: boolean;
+    pushFails?: boolean;
+    eventsFail?: boolean;
+    starFails?: boolean;
+  } = {},
+): Routes {
   const fail = { status: 503, body: { error: 'down' } };
   return {
-    'POST /auth/github': (r) => (JSON.parse(r.body).code === 'good' ? { body: { token: 'tok' } } : { status: 401, body: { error: 'bad code' } }),
+    'POST /auth/github': (r) =>
+      JSON.parse(r.body).code === 'good'
+        ? { body: { token: 'tok' } }
+        : { status: 401, body: { error: 'bad code' } },
     'GET /me': opts.down ? fail : { body: { id: 1, login: 'octo', name: 'Octo' } },
     'GET /onboarding/interests': opts.down ? fail : { body: opts.remote ?? { languages: [], topics: [] } },
     'POST /onboarding/interests': opts.down || opts.pushFails ? fail : { status: 204 },
@@ -70,7 +81,11 @@ describe('start-up', () => {
   it('signed in: GET /me, GET and then POST interests, all with the token, then notifies once', async () => {
     const { state, seen } = setup({ [JWT]: '', [INTERESTS]: interests(['Go'], []) });
     await state.init();
-    expect(bodies()).toEqual(['GET /me', 'GET /onboarding/interests', 'POST /onboarding/interests {"languages":["Go"],"topics":[],"goals":[]}']);
+    expect(bodies()).toEqual([
+      'GET /me',
+      'GET /onboarding/interests',
+      'POST /onboarding/interests {"languages":["Go"],"topics":[],"goals":[]}',
+    ]);
     expect(backend.requests.every((r) => r.headers.authorization !== undefined)).toBe(true);
     expect(state.isLoggedIn).toBe(true);
     expect(state.me).toEqual({ login: 'octo', name: 'Octo', avatarUrl: null });
@@ -78,7 +93,10 @@ describe('start-up', () => {
   });
 
   it('signed in with the backend down still completes, with no user and the device interests', async () => {
-    const { state, seen } = setup({ [JWT]: 'tok', [INTERESTS]: interests(['Go'], ['cli']) }, routes({ down: true }));
+    const { state, seen } = setup(
+      { [JWT]: 'tok', [INTERESTS]: interests(['Go'], ['cli']) },
+      routes({ down: true }),
+    );
     await state.init();
     expect(state).toMatchObject({ isLoggedIn: true, me: null });
     expect([...state.languages]).toEqual(['Go']);
@@ -86,8 +104,15 @@ describe('start-up', () => {
   });
 
   it('raises a store read failure and does not notify', async () => {
-    const broken: SecureStore = { read: () => Promise.reject(new Error('locked')), write: async () => {}, delete: async () => {} };
-    const state = new AppState({ api: new ApiClient({ baseUrl: backend.baseUrl, store: broken }), store: broken });
+    const broken: SecureStore = {
+      read: () => Promise.reject(new Error('locked')),
+      write: async () => {},
+      delete: async () => {},
+    };
+    const state = new AppState({
+      api: new ApiClient({ baseUrl: backend.baseUrl, store: broken }),
+      store: broken,
+    });
     const listener = jest.fn();
     state.addListener(listener);
     await expect(state.init()).rejects.toThrow('locked');
@@ -113,7 +138,8 @@ describe('interest rules', () => {
     await s.loginWithCode('good');
   };
   const GET = 'GET /onboarding/interests';
-  const POST = (l: string[], t: string[]) => `POST /onboarding/interests {"languages":${JSON.stringify(l)},"topics":${JSON.stringify(t)},"goals":[]}`;
+  const POST = (l: string[], t: string[]) =>
+    `POST /onboarding/interests {"languages":${JSON.stringify(l)},"topics":${JSON.stringify(t)},"goals":[]}`;
   const AUTH = 'POST /auth/github {"code":"good"}';
 
   const cases: Case[] = [
@@ -284,7 +310,8 @@ describe('interest rules', () => {
 });
 
 describe('swipes, stars and the guest queue', () => {
-  const events = () => backend.requests.filter((r) => r.url === '/events' || r.url === '/star').map((r) => `${r.url} ${r.body}`);
+  const events = () =>
+    backend.requests.filter((r) => r.url === '/events' || r.url === '/star').map((r) => `${r.url} ${r.body}`);
 
   it('replays queued reports in order, then the one remembered star, all before notifying', async () => {
     const { state, seen } = setup();
@@ -303,7 +330,11 @@ describe('swipes, stars and the guest queue', () => {
       '/events {"repo_id":4,"type":"swipe_right","dwell_ms":600000}',
       '/star {"repo_id":4}',
     ]);
-    expect(backend.requests.filter((r) => r.url !== '/auth/github').every((r) => r.headers.authorization === 'Bearer tok')).toBe(true);
+    expect(
+      backend.requests
+        .filter((r) => r.url !== '/auth/github')
+        .every((r) => r.headers.authorization === 'Bearer tok'),
+    ).toBe(true);
     expect(seen.requestsAtNotify).toEqual([backend.requests.length]);
     expect(state).toMatchObject({ pending: [], pendingStarRepoId: null, isLoggedIn: true });
   });
@@ -321,7 +352,11 @@ describe('swipes, stars and the guest queue', () => {
 
     await state.loginWithCode('good', 'verifier');
     expect(backend.requests[1].body).toBe('{"code":"good","code_verifier":"verifier"}');
-    expect(events()).toEqual(['/events {"repo_id":7,"type":"swipe_left","dwell_ms":10}', '/events {"repo_id":8,"type":"swipe_right","dwell_ms":20}', '/star {"repo_id":8}']);
+    expect(events()).toEqual([
+      '/events {"repo_id":7,"type":"swipe_left","dwell_ms":10}',
+      '/events {"repo_id":8,"type":"swipe_right","dwell_ms":20}',
+      '/star {"repo_id":8}',
+    ]);
   });
 
   it('tries each replayed event once when /events fails, and still sends the star', async () => {

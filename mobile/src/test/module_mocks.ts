@@ -4,7 +4,10 @@ import type * as Navigation from '@/router/navigation';
 import type * as WebBrowser from 'expo-web-browser';
 
 /** The router's module-level calls as spies; push and the editor resolve at once, nothing can pop. */
-export function navigationMock(): Pick<typeof Navigation, 'go' | 'push' | 'pop' | 'canPop' | 'goBranch' | 'pushInterestEditor'> {
+export function navigationMock(): Pick<
+  typeof Navigation,
+  'go' | 'push' | 'pop' | 'canPop' | 'goBranch' | 'pushInterestEditor'
+> {
   return {
     go: jest.fn(),
     push: jest.fn(() => Promise.resolve()),
@@ -16,7 +19,10 @@ export function navigationMock(): Pick<typeof Navigation, 'go' | 'push' | 'pop' 
 }
 
 /** The auth-session calls as bare spies; each test says what the session returns. */
-export function webBrowserMock(): Pick<typeof WebBrowser, 'openAuthSessionAsync' | 'dismissAuthSession' | 'maybeCompleteAuthSession'> {
+export function webBrowserMock(): Pick<
+  typeof WebBrowser,
+  'openAuthSessionAsync' | 'dismissAuthSession' | 'maybeCompleteAuthSession'
+> {
   return {
     openAuthSessionAsync: jest.fn(),
     dismissAuthSession: jest.fn(),

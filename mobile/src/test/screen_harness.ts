@@ -7,10 +7,16 @@ import { AppState, setAppStateForTesting } from '@/state/app_state';
 export const NO_BACKEND = 'http://127.0.0.1:9';
 
 /** Stored keys of a signed-in user who has finished onboarding. */
-export const SIGNED_IN_KEYS: Readonly<Record<string, string>> = { mavrel_jwt: 'tok', mavrel_onboarding_done: '1' };
+export const SIGNED_IN_KEYS: Readonly<Record<string, string>> = {
+  mavrel_jwt: 'tok',
+  mavrel_onboarding_done: '1',
+};
 
 /** A phone-sized window without insets, so SafeAreaProvider draws its children at once. */
-export const PHONE_METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+export const PHONE_METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 /** Builds an AppState over `store` talking to `baseUrl`, and makes it the app's state. */
 export function installAppState(baseUrl: string, store: SecureStore = new MemorySecureStore()): AppState {

@@ -17,7 +17,12 @@ describe('buildMavrelTheme', () => {
     // The rest is generated from the accent seed: a light blue primary on a dark scheme.
     expect(theme.scheme.primary).not.toBe(palette.accent);
     expect(theme.scheme.primary).toMatch(/^#[0-9A-F]{6}$/);
-    expect(theme.colors).toMatchObject({ primary: theme.scheme.primary, background: palette.bg, card: palette.surface, text: palette.ink });
+    expect(theme.colors).toMatchObject({
+      primary: theme.scheme.primary,
+      background: palette.bg,
+      card: palette.surface,
+      text: palette.ink,
+    });
     expect(theme.dark).toBe(true);
     expect(Object.values(theme.textTheme).map((r) => r.color)).toEqual(Array(8).fill(palette.ink));
     expect(theme.touchFeedback).toEqual({ ripple: false, highlightColor: '#00000000' });
@@ -27,7 +32,10 @@ describe('buildMavrelTheme', () => {
     const seeded = new mcu.SchemeTonalSpot(mcu.Hct.fromInt(mcu.argbFromHex(palette.accent)), true, 0);
     const roles = mcu.MaterialDynamicColors as unknown as Record<string, mcu.DynamicColor>;
     const regenerated = Object.fromEntries(
-      Object.keys(generatedScheme).map((role) => [role, mcu.hexFromArgb(roles[role].getArgb(seeded)).toUpperCase()]),
+      Object.keys(generatedScheme).map((role) => [
+        role,
+        mcu.hexFromArgb(roles[role].getArgb(seeded)).toUpperCase(),
+      ]),
     );
     expect(generatedScheme).toEqual(regenerated);
   });
@@ -47,6 +55,19 @@ describe('languageColor', () => {
   });
 
   it('keeps the 12 languages in table order', () => {
-    expect([...languageColors.keys()]).toEqual(['Python', 'JavaScript', 'TypeScript', 'Rust', 'Go', 'Dart', 'Swift', 'Kotlin', 'C++', 'Ruby', 'Java', 'C#']);
+    expect([...languageColors.keys()]).toEqual([
+      'Python',
+      'JavaScript',
+      'TypeScript',
+      'Rust',
+      'Go',
+      'Dart',
+      'Swift',
+      'Kotlin',
+      'C++',
+      'Ruby',
+      'Java',
+      'C#',
+    ]);
   });
 });

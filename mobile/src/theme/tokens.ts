@@ -72,7 +72,12 @@ export type TextRoleName =
 
 export type TextTheme = Record<TextRoleName, TextRole>;
 
-function role(fontFamily: string, fontSize: number, fontWeight: TextRole['fontWeight'], height?: number): TextRole {
+function role(
+  fontFamily: string,
+  fontSize: number,
+  fontWeight: TextRole['fontWeight'],
+  height?: number,
+): TextRole {
   const r: TextRole = { fontFamily, fontSize, fontWeight, color: palette.ink };
   if (height !== undefined) r.lineHeight = Math.round(fontSize * height * 100) / 100;
   return r;
@@ -150,7 +155,14 @@ type NavFontWeight = '600' | '700' | '800';
 export interface MavrelTheme {
   dark: true;
   /** React Navigation theme colours. */
-  colors: { primary: string; background: string; card: string; text: string; border: string; notification: string };
+  colors: {
+    primary: string;
+    background: string;
+    card: string;
+    text: string;
+    border: string;
+    notification: string;
+  };
   /** React Navigation theme fonts. */
   fonts: Record<'regular' | 'medium' | 'bold' | 'heavy', { fontFamily: string; fontWeight: NavFontWeight }>;
   /** Material 3 tonal-spot scheme from `accent`, dark, standard contrast; surface and error overridden. */

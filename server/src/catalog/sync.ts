@@ -39,12 +39,15 @@ export interface SyncReport {
 
 const MAX_FAILURES_IN_A_ROW = 3;
 
-export function syncQueries(opts: Pick<SyncOptions, 'minStars' | 'languages' | 'topics' | 'tagsPerTopic'> = {}): string[] {
+export function syncQueries(
+  opts: Pick<SyncOptions, 'minStars' | 'languages' | 'topics' | 'tagsPerTopic'> = {},
+): string[] {
   const minStars = opts.minStars ?? 500;
   const tail = `stars:>=${minStars} archived:false`;
   const queries = (opts.languages ?? languageOptions).map((l) => `language:${searchLanguage(l)} ${tail}`);
   for (const option of opts.topics ?? topicOptions) {
-    for (const tag of (topicTags[option] ?? []).slice(0, opts.tagsPerTopic ?? 2)) queries.push(`topic:${tag} ${tail}`);
+    for (const tag of (topicTags[option] ?? []).slice(0, opts.tagsPerTopic ?? 2))
+      queries.push(`topic:${tag} ${tail}`);
   }
   return queries;
 }
@@ -143,9 +146,13 @@ export async function syncCatalog(opts: SyncOptions): Promise<SyncReport> {
     if (rows.length) await upsert(rows);
     report.repos += rows.length;
     report.readmes += readmes;
-    log(`[${index + 1}/${queries.length}] ${q}: ${found.length} found, ${rows.length} new this run, ${readmes} excerpts`);
+    log(
+      `[${index + 1}/${queries.length}] ${q}: ${found.length} found, ${rows.length} new this run, ${readmes} excerpts`,
+    );
   }
 
-  log(`catalogue sync done: ${report.repos} repositories from ${report.queries} searches, ${report.readmes} README excerpts`);
+  log(
+    `catalogue sync done: ${report.repos} repositories from ${report.queries} searches, ${report.readmes} README excerpts`,
+  );
   return report;
 }

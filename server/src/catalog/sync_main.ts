@@ -48,7 +48,9 @@ process.on('SIGINT', () => {
 });
 
 try {
-  console.log(`catalogue sync from ${config.github.apiUrl}${token ? ' with a token' : ' without a token (slow; set GITHUB_TOKEN)'}`);
+  console.log(
+    `catalogue sync from ${config.github.apiUrl}${token ? ' with a token' : ' without a token (slow; set GITHUB_TOKEN)'}`,
+  );
   const report = await syncCatalog({
     github,
     token,

@@ -4,7 +4,13 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 
-export type EventTuple = [user_id: number, repo_id: number, type: string, dwell_ms: number, created_at: number];
+export type EventTuple = [
+  user_id: number,
+  repo_id: number,
+  type: string,
+  dwell_ms: number,
+  created_at: number,
+];
 export type ToThread = { t: 'commit'; id: number; rows: EventTuple[] } | { t: 'close' };
 /** Per row: null once committed, else why it was refused. */
 export type FromThread = { t: 'done'; id: number; errors: (string | null)[] } | { t: 'closed' };
@@ -20,7 +26,9 @@ db.pragma('journal_size_limit = 67108864');
 // A checkpoint on most commits would sync the database file too; the timer below keeps the WAL bounded.
 db.pragma('wal_autocheckpoint = 8000');
 
-const insert = db.prepare('insert into "events" ("user_id", "repo_id", "type", "dwell_ms", "created_at") values (?, ?, ?, ?, ?)');
+const insert = db.prepare(
+  'insert into "events" ("user_id", "repo_id", "type", "dwell_ms", "created_at") values (?, ?, ?, ?, ?)',
+);
 const insertAll = db.transaction((rows: EventTuple[]) => {
   for (const r of rows) insert.run(r[0], r[1], r[2], r[3], r[4]);
 });

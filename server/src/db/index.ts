@@ -115,7 +115,10 @@ const threadScript = new URL('./event_thread.ts', import.meta.url).href;
 
 class EventThread {
   private readonly worker: Worker;
-  private readonly waiting = new Map<number, { resolve: (errors: (string | null)[]) => void; reject: (err: Error) => void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve: (errors: (string | null)[]) => void; reject: (err: Error) => void }
+  >();
   private seq = 0;
   private failure: Error | null = null;
   private closed: Promise<void> | null = null;
@@ -178,7 +181,9 @@ export async function openDatabase(
     });
     // An idle client that loses its server would otherwise crash the process.
     pool.on('error', () => {});
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool, hotSql) }) });
+    const kysely = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: preparingPool(pool, hotSql) }),
+    });
     try {
       await migrate(kysely, 'postgres');
     } catch (err) {

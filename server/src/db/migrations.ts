@@ -34,7 +34,11 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('pushed_at', 'bigint')
           .addColumn('updated_at', 'bigint', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('repos_language_stars').on('repos').columns(['language', 'stars']).execute();
+        await db.schema
+          .createIndex('repos_language_stars')
+          .on('repos')
+          .columns(['language', 'stars'])
+          .execute();
         await db.schema.createIndex('repos_stars').on('repos').column('stars').execute();
         await db.schema.createIndex('repos_pushed_at').on('repos').column('pushed_at').execute();
 
@@ -45,7 +49,11 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('stars', 'bigint', (c) => c.notNull())
           .addPrimaryKeyConstraint('repo_topics_pk', ['topic', 'repo_id'])
           .execute();
-        await db.schema.createIndex('repo_topics_topic_stars').on('repo_topics').columns(['topic', 'stars']).execute();
+        await db.schema
+          .createIndex('repo_topics_topic_stars')
+          .on('repo_topics')
+          .columns(['topic', 'stars'])
+          .execute();
         await db.schema.createIndex('repo_topics_repo').on('repo_topics').column('repo_id').execute();
 
         let events = db.schema.createTable('events');
@@ -64,7 +72,11 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
         // One index serves both the feed's "already swiped" test and a user's
         // latest events; every further index is another random page write per swipe.
-        await db.schema.createIndex('events_user_repo').on('events').columns(['user_id', 'repo_id']).execute();
+        await db.schema
+          .createIndex('events_user_repo')
+          .on('events')
+          .columns(['user_id', 'repo_id'])
+          .execute();
 
         await db.schema
           .createTable('saved')
@@ -73,7 +85,11 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .addPrimaryKeyConstraint('saved_pk', ['user_id', 'repo_id'])
           .execute();
-        await db.schema.createIndex('saved_user_created').on('saved').columns(['user_id', 'created_at']).execute();
+        await db.schema
+          .createIndex('saved_user_created')
+          .on('saved')
+          .columns(['user_id', 'created_at'])
+          .execute();
 
         await db.schema
           .createTable('interests')

@@ -30,7 +30,11 @@ export interface Standin {
   searchCount(): number;
 }
 
-interface User { id: number; login: string; name: string }
+interface User {
+  id: number;
+  login: string;
+  name: string;
+}
 interface PendingCode {
   clientId: string;
   redirectUri: string;
@@ -49,7 +53,10 @@ const CHALLENGE_RE = /^[A-Za-z0-9_-]{43}$/;
 const DEFAULT_LOGIN = 'octo-demo';
 
 class HttpError extends Error {
-  constructor(readonly status: number, message: string) {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -64,7 +71,10 @@ export function standinUserId(login: string): number {
 }
 
 function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  return value.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 }
 
 function safeEqual(a: string, b: string): boolean {
@@ -232,7 +242,11 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     const key = login.toLowerCase();
     let user = users.get(key);
     if (!user) {
-      const name = login.split('-').filter(Boolean).map((p) => p[0]!.toUpperCase() + p.slice(1)).join(' ');
+      const name = login
+        .split('-')
+        .filter(Boolean)
+        .map((p) => p[0]!.toUpperCase() + p.slice(1))
+        .join(' ');
       user = { id: standinUserId(login), login, name };
       users.set(key, user);
     }
@@ -255,7 +269,11 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
       id: r.id,
       name: r.name,
       full_name: `${r.owner}/${r.name}`,
-      owner: { login: r.owner, id: standinUserId(r.owner), avatar_url: `${baseUrl}/${encodeURIComponent(r.owner)}.png` },
+      owner: {
+        login: r.owner,
+        id: standinUserId(r.owner),
+        avatar_url: `${baseUrl}/${encodeURIComponent(r.owner)}.png`,
+      },
       private: false,
       html_url: r.html_url,
       description: r.description,
@@ -271,7 +289,16 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
   // Everyone gets a few repositories of their own, the same ones on every run.
   function ownRepos(user: User): CatalogRepo[] {
     const own = catalog.filter((r) => r.owner.toLowerCase() === user.login.toLowerCase());
-    const names = ['dotfiles', 'notes', 'playground', 'homepage', 'scripts', 'advent-of-code', 'sandbox', 'toolbox'];
+    const names = [
+      'dotfiles',
+      'notes',
+      'playground',
+      'homepage',
+      'scripts',
+      'advent-of-code',
+      'sandbox',
+      'toolbox',
+    ];
     const count = 2 + (stableNumber(`repos:${user.login.toLowerCase()}`) % 6);
     const languages = ['Python', 'TypeScript', 'Rust', 'Go', null];
     for (let i = 0; i < count; i++) {
@@ -311,7 +338,12 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     ].join('\n');
   }
 
-  function send(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  function send(
+    res: ServerResponse,
+    status: number,
+    body: unknown,
+    headers: Record<string, string> = {},
+  ): void {
     if (status === 204 || body === undefined) {
       res.writeHead(status, headers).end();
       return;
@@ -334,7 +366,9 @@ button{margin-top:16px;width:100%;padding:12px;border:0;border-radius:6px;font-s
 .primary{background:#238636;color:#fff}.secondary{background:#21262d;color:#e6edf3}
 p{color:#9198a1;font-size:14px;line-height:1.5}code{color:#e6edf3}
 </style></head><body><main>${content}</main></body></html>`;
-    res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(page);
+    res
+      .writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
+      .end(page);
   }
 
   async function readBody(req: IncomingMessage): Promise<string> {
@@ -378,9 +412,11 @@ p{color:#9198a1;font-size:14px;line-height:1.5}code{color:#e6edf3}
   // Checks shared by the page and its form post. Returns an error text or null.
   function checkAuthorizeRequest(p: Record<string, string>): string | null {
     if (!p.client_id || !safeEqual(p.client_id, opts.clientId)) return 'Unknown client_id.';
-    if (!p.redirect_uri || !isAllowedRedirect(p.redirect_uri)) return 'The redirect_uri is not allowed for this application.';
+    if (!p.redirect_uri || !isAllowedRedirect(p.redirect_uri))
+      return 'The redirect_uri is not allowed for this application.';
     if (p.code_challenge !== undefined && p.code_challenge !== '') {
-      if ((p.code_challenge_method ?? 'plain') !== 'S256') return 'Only code_challenge_method=S256 is supported.';
+      if ((p.code_challenge_method ?? 'plain') !== 'S256')
+        return 'Only code_challenge_method=S256 is supported.';
       if (!CHALLENGE_RE.test(p.code_challenge)) return 'The code_challenge is malformed.';
     } else if (p.code_challenge_method) {
       return 'code_challenge_method given without code_challenge.';
@@ -388,7 +424,14 @@ p{color:#9198a1;font-size:14px;line-height:1.5}code{color:#e6edf3}
     return null;
   }
 
-  const FORWARDED = ['client_id', 'redirect_uri', 'scope', 'state', 'code_challenge', 'code_challenge_method'];
+  const FORWARDED = [
+    'client_id',
+    'redirect_uri',
+    'scope',
+    'state',
+    'code_challenge',
+    'code_challenge_method',
+  ];
 
   function authorizePage(res: ServerResponse, p: Record<string, string>, problem?: string): void {
     const hidden = FORWARDED.filter((k) => p[k] !== undefined)
@@ -413,7 +456,11 @@ ${hidden}
     );
   }
 
-  function redirectBack(res: ServerResponse, redirectUri: string, params: Record<string, string | undefined>): void {
+  function redirectBack(
+    res: ServerResponse,
+    redirectUri: string,
+    params: Record<string, string | undefined>,
+  ): void {
     const target = new URL(redirectUri);
     for (const [k, v] of Object.entries(params)) if (v !== undefined) target.searchParams.set(k, v);
     res.writeHead(302, { location: target.toString(), 'cache-control': 'no-store' }).end();
@@ -422,12 +469,19 @@ ${hidden}
   async function authorizeSubmit(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const p = await readParams(req);
     const problem = checkAuthorizeRequest(p);
-    if (problem) return html(res, 400, 'Authorization failed', `<h1>Authorization failed</h1><p>${escapeHtml(problem)}</p>`);
+    if (problem)
+      return html(
+        res,
+        400,
+        'Authorization failed',
+        `<h1>Authorization failed</h1><p>${escapeHtml(problem)}</p>`,
+      );
     if (p.decision === 'deny') {
       return redirectBack(res, p.redirect_uri!, { error: 'access_denied', state: p.state });
     }
     const login = (p.login ?? '').trim();
-    if (!LOGIN_RE.test(login)) return authorizePage(res, p, 'Enter a GitHub-style login: letters, digits and dashes.');
+    if (!LOGIN_RE.test(login))
+      return authorizePage(res, p, 'Enter a GitHub-style login: letters, digits and dashes.');
     userFor(login);
     const code = randomBytes(10).toString('hex');
     codes.set(code, {
@@ -444,14 +498,25 @@ ${hidden}
   function tokenAnswer(req: IncomingMessage, res: ServerResponse, body: Record<string, string>): void {
     const wantsJson = (req.headers.accept ?? '').includes('json');
     if (wantsJson) return send(res, 200, body);
-    res.writeHead(200, { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }).end(new URLSearchParams(body).toString());
+    res
+      .writeHead(200, { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' })
+      .end(new URLSearchParams(body).toString());
   }
 
   async function accessToken(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const p = await readParams(req);
-    const refuse = (error: string, description: string) => tokenAnswer(req, res, { error, error_description: description });
-    if (!p.client_id || !safeEqual(p.client_id, opts.clientId) || !p.client_secret || !safeEqual(p.client_secret, opts.clientSecret)) {
-      return refuse('incorrect_client_credentials', 'The client_id and/or client_secret passed are incorrect.');
+    const refuse = (error: string, description: string) =>
+      tokenAnswer(req, res, { error, error_description: description });
+    if (
+      !p.client_id ||
+      !safeEqual(p.client_id, opts.clientId) ||
+      !p.client_secret ||
+      !safeEqual(p.client_secret, opts.clientSecret)
+    ) {
+      return refuse(
+        'incorrect_client_credentials',
+        'The client_id and/or client_secret passed are incorrect.',
+      );
     }
     const pending = p.code ? codes.get(p.code) : undefined;
     // A code is spent by the first attempt, right or wrong, so it cannot be guessed at.
@@ -463,7 +528,11 @@ ${hidden}
       return refuse('redirect_uri_mismatch', 'The redirect_uri does not match the one used for the code.');
     }
     if (pending.challenge) {
-      if (!p.code_verifier || !VERIFIER_RE.test(p.code_verifier) || !safeEqual(s256(p.code_verifier), pending.challenge)) {
+      if (
+        !p.code_verifier ||
+        !VERIFIER_RE.test(p.code_verifier) ||
+        !safeEqual(s256(p.code_verifier), pending.challenge)
+      ) {
         return refuse('bad_verification_code', 'The code_verifier does not match the code_challenge.');
       }
     } else if (p.code_verifier) {
@@ -472,11 +541,18 @@ ${hidden}
     }
     const token = `gho_${randomBytes(18).toString('base64url')}`;
     tokens.set(token, pending.login);
-    tokenAnswer(req, res, { access_token: token, token_type: 'bearer', scope: pending.scope.replace(/ /g, ',') });
+    tokenAnswer(req, res, {
+      access_token: token,
+      token_type: 'bearer',
+      scope: pending.scope.replace(/ /g, ','),
+    });
   }
 
   function pageParams(url: URL, defaultPer = 30): { per: number; page: number } {
-    const per = Math.min(100, Math.max(1, Number.parseInt(url.searchParams.get('per_page') ?? '', 10) || defaultPer));
+    const per = Math.min(
+      100,
+      Math.max(1, Number.parseInt(url.searchParams.get('per_page') ?? '', 10) || defaultPer),
+    );
     const page = Math.max(1, Number.parseInt(url.searchParams.get('page') ?? '', 10) || 1);
     return { per, page };
   }
@@ -495,7 +571,13 @@ ${hidden}
       if (method === 'GET') {
         const p = Object.fromEntries(url.searchParams);
         const problem = checkAuthorizeRequest(p);
-        if (problem) return html(res, 400, 'Authorization failed', `<h1>Authorization failed</h1><p>${escapeHtml(problem)}</p>`);
+        if (problem)
+          return html(
+            res,
+            400,
+            'Authorization failed',
+            `<h1>Authorization failed</h1><p>${escapeHtml(problem)}</p>`,
+          );
         return authorizePage(res, p);
       }
       if (method === 'POST') return authorizeSubmit(req, res);
@@ -522,7 +604,9 @@ ${hidden}
         return send(res, 204, undefined);
       }
       if (method === 'GET') {
-        return mine.has(fullName.toLowerCase()) ? send(res, 204, undefined) : send(res, 404, { message: 'Not Found' });
+        return mine.has(fullName.toLowerCase())
+          ? send(res, 204, undefined)
+          : send(res, 404, { message: 'Not Found' });
       }
       throw new HttpError(405, 'Method Not Allowed');
     }
@@ -551,10 +635,19 @@ ${hidden}
     if (path === '/search/repositories' && method === 'GET') {
       searches++;
       if (searchLimited) {
-        return send(res, 403, { message: 'You have exceeded a secondary rate limit. Please wait a few minutes before you try again.' }, { 'retry-after': '60' });
+        return send(
+          res,
+          403,
+          {
+            message:
+              'You have exceeded a secondary rate limit. Please wait a few minutes before you try again.',
+          },
+          { 'retry-after': '60' },
+        );
       }
       const q = url.searchParams.get('q') ?? '';
-      if (!q.trim()) return send(res, 422, { message: 'Validation Failed', errors: [{ field: 'q', code: 'missing' }] });
+      if (!q.trim())
+        return send(res, 422, { message: 'Validation Failed', errors: [{ field: 'q', code: 'missing' }] });
       const { per, page } = pageParams(url);
       const sort = url.searchParams.get('sort');
       const found = catalog.filter((r) => matches(r, parseSearchQuery(q)));
@@ -562,20 +655,35 @@ ${hidden}
       else found.sort((a, b) => b.stars - a.stars || a.id - b.id);
       // GitHub serves at most the first 1000 results of a search.
       const items = page * per <= 1000 ? found.slice((page - 1) * per, page * per) : [];
-      return send(res, 200, { total_count: found.length, incomplete_results: false, items: items.map(repoJson) });
+      return send(res, 200, {
+        total_count: found.length,
+        incomplete_results: false,
+        items: items.map(repoJson),
+      });
     }
 
     const readme = /^\/repos\/([^/]+)\/([^/]+)\/readme$/.exec(path);
     if (readme && method === 'GET') {
-      const repo = byFullName.get(`${decodeURIComponent(readme[1]!)}/${decodeURIComponent(readme[2]!)}`.toLowerCase());
+      const repo = byFullName.get(
+        `${decodeURIComponent(readme[1]!)}/${decodeURIComponent(readme[2]!)}`.toLowerCase(),
+      );
       if (!repo) return send(res, 404, { message: 'Not Found' });
       const text = readmeFor(repo);
       if ((req.headers.accept ?? '').includes('vnd.github.raw')) {
         res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end(text);
         return;
       }
-      const b64 = Buffer.from(text).toString('base64').replace(/(.{60})/g, '$1\n');
-      return send(res, 200, { name: 'README.md', path: 'README.md', type: 'file', encoding: 'base64', content: b64, html_url: `${repo.html_url}/blob/HEAD/README.md` });
+      const b64 = Buffer.from(text)
+        .toString('base64')
+        .replace(/(.{60})/g, '$1\n');
+      return send(res, 200, {
+        name: 'README.md',
+        path: 'README.md',
+        type: 'file',
+        encoding: 'base64',
+        content: b64,
+        html_url: `${repo.html_url}/blob/HEAD/README.md`,
+      });
     }
 
     const avatar = /^\/([A-Za-z0-9-]{1,39})\.png$/.exec(path);
@@ -598,14 +706,19 @@ ${hidden}
     // The API is public-CORS like GitHub's (no cookies), so a browser may call it directly.
     if (!(req.url ?? '').startsWith('/login/oauth/authorize')) {
       res.setHeader('access-control-allow-origin', '*');
-      res.setHeader('access-control-expose-headers', 'link, retry-after, x-ratelimit-remaining, x-ratelimit-reset');
+      res.setHeader(
+        'access-control-expose-headers',
+        'link, retry-after, x-ratelimit-remaining, x-ratelimit-reset',
+      );
     }
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
-        'access-control-allow-headers': 'authorization, content-type, accept, x-github-api-version',
-        'access-control-max-age': '600',
-      }).end();
+      res
+        .writeHead(204, {
+          'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
+          'access-control-allow-headers': 'authorization, content-type, accept, x-github-api-version',
+          'access-control-max-age': '600',
+        })
+        .end();
       return;
     }
     route(req, res).catch((err: unknown) => {
@@ -660,7 +773,11 @@ export async function approveAuthorization(
   await page.arrayBuffer();
   const res = await fetch(`${standinUrl}/login/oauth/authorize`, {
     method: 'POST',
-    body: new URLSearchParams({ ...params, login: opts.login ?? DEFAULT_LOGIN, decision: opts.deny ? 'deny' : 'allow' }),
+    body: new URLSearchParams({
+      ...params,
+      login: opts.login ?? DEFAULT_LOGIN,
+      decision: opts.deny ? 'deny' : 'allow',
+    }),
     redirect: 'manual',
   });
   const location = res.headers.get('location');

@@ -75,7 +75,10 @@ function toCandidate(row: CandidateRow): RowCandidate {
 /** A small map that forgets its oldest entries and anything past its age. */
 class TtlCache<V> {
   private map = new Map<string, { value: V; at: number }>();
-  constructor(private readonly max: number, private readonly ttlMs: number) {}
+  constructor(
+    private readonly max: number,
+    private readonly ttlMs: number,
+  ) {}
   get(key: string, now: number): V | undefined {
     const hit = this.map.get(key);
     if (!hit) return undefined;
@@ -118,7 +121,10 @@ const SHARED = { perLanguage: 200, perTag: 100, popular: 300, recent: 100, explo
 const PUBLIC = { perLanguage: 200, perTag: 120, popular: 500, maxTags: 40, maxLanguages: 12 };
 
 export class FeedService {
-  private readonly users = new TtlCache<{ ready: Promise<UserState>; state: UserState | null }>(10_000, 10 * 60_000);
+  private readonly users = new TtlCache<{ ready: Promise<UserState>; state: UserState | null }>(
+    10_000,
+    10 * 60_000,
+  );
   // What each repository is about, for the taste; the catalogue rarely changes that.
   private subjects = new Map<number, Subject>();
   private subjectsAt = 0;
@@ -129,7 +135,10 @@ export class FeedService {
 
   private readonly publish?: (change: FeedChange) => void;
 
-  constructor(private readonly db: Db, opts: FeedOptions = {}) {
+  constructor(
+    private readonly db: Db,
+    opts: FeedOptions = {},
+  ) {
     this.random = opts.random ?? Math.random;
     this.now = opts.now ?? Date.now;
     this.publish = opts.publish;
@@ -203,7 +212,10 @@ export class FeedService {
     const now = this.now();
     let entry = this.users.get(key, now);
     if (!entry) {
-      const fresh: { ready: Promise<UserState>; state: UserState | null } = { ready: null as never, state: null };
+      const fresh: { ready: Promise<UserState>; state: UserState | null } = {
+        ready: null as never,
+        state: null,
+      };
       fresh.ready = (async () => {
         const [interests, events, saved] = await Promise.all([
           getInterests(this.db, userId),
@@ -214,12 +226,20 @@ export class FeedService {
         const subjects = await this.subjectsOf(latest.map((e) => Number(e.repo_id)));
         const recent = latest.map((e) => {
           const s = subjects.get(Number(e.repo_id));
-          return { type: e.type, dwellMs: Number(e.dwell_ms), language: s?.language ?? null, topics: s?.topics ?? [] };
+          return {
+            type: e.type,
+            dwellMs: Number(e.dwell_ms),
+            language: s?.language ?? null,
+            topics: s?.topics ?? [],
+          };
         });
         const seen = new Set(events.map((e) => Number(e.repo_id)));
         for (const id of saved) seen.add(id);
         const state: UserState = {
-          interests: { languages: interests.languages.map(normaliseLanguage), tags: tagsForTopics(interests.topics) },
+          interests: {
+            languages: interests.languages.map(normaliseLanguage),
+            tags: tagsForTopics(interests.topics),
+          },
           recent,
           taste: null,
           seen,
@@ -244,7 +264,8 @@ export class FeedService {
     const langs = topLiked(taste.languages, PERSONAL.languages);
     const tags = topLiked(taste.tags, PERSONAL.tags);
     const pivots = await this.pivots();
-    const pivot = pivots.length > 0 ? pivots[Math.floor(this.random() * pivots.length)] : Number.MAX_SAFE_INTEGER;
+    const pivot =
+      pivots.length > 0 ? pivots[Math.floor(this.random() * pivots.length)] : Number.MAX_SAFE_INTEGER;
     // Shared pools first: the same for every user, so they come from memory.
     const shared = await Promise.all([
       ...langs.map((l) => this.pool(`p:lang:${l}`, () => topByLanguage(db, l, SHARED.perLanguage))),
@@ -265,7 +286,9 @@ export class FeedService {
       ]);
       candidates = dedupe([candidates, deep.flat().map(toCandidate)]).filter((c) => !seen.has(c.id));
     }
-    return rankPersonal(candidates, taste, { limit, now: this.now(), random: this.random }).map((c) => toRepoJson(c.row, false));
+    return rankPersonal(candidates, taste, { limit, now: this.now(), random: this.random }).map((c) =>
+      toRepoJson(c.row, false),
+    );
   }
 
   /** Star counts at a few popularity ranks, refreshed every ten minutes. */

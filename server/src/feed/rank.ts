@@ -127,7 +127,10 @@ export function score(c: Candidate, taste: Taste, now: number, random: Random): 
  * Greedy pick by score with a growing penalty for repeating a language or an
  * owner, so a strong taste leads the feed without filling all of it.
  */
-export function diversify<T extends Candidate>(scored: readonly { item: T; score: number }[], limit: number): T[] {
+export function diversify<T extends Candidate>(
+  scored: readonly { item: T; score: number }[],
+  limit: number,
+): T[] {
   // Only the top of the list competes for picks: enough for variety, and the cost stays flat.
   const pool = [...scored].sort((a, b) => b.score - a.score).slice(0, Math.max(limit * 8, 64));
   const byLanguage = new Map<string, number>();

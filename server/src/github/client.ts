@@ -55,7 +55,12 @@ export class GithubRateLimitError extends GithubError {
   }
 }
 
-export interface GithubUser { id: number; login: string; name: string | null; avatar_url: string }
+export interface GithubUser {
+  id: number;
+  login: string;
+  name: string | null;
+  avatar_url: string;
+}
 
 export interface GithubRepo {
   id: number;
@@ -142,7 +147,8 @@ function isRateLimited(e: ErrorLike): boolean {
 function toGithubError(err: unknown, what: string): GithubError {
   if (err instanceof GithubError) return err;
   const e = (err ?? {}) as ErrorLike;
-  if (e.name === 'AbortError' || e.name === 'TimeoutError') return new GithubError(`${what}: GitHub did not answer in time`);
+  if (e.name === 'AbortError' || e.name === 'TimeoutError')
+    return new GithubError(`${what}: GitHub did not answer in time`);
   if (isRateLimited(e)) return new GithubRateLimitError(`${what}: GitHub rate limit reached`, e.status);
   const status = typeof e.status === 'number' ? e.status : undefined;
   const detail = (e.message ?? 'unknown error').split('\n')[0].slice(0, 200);
@@ -181,8 +187,16 @@ export function createGithub(settings: GithubSettings): Github {
   // Pacing groups are per client (the plugin's defaults are process-wide)
   // and keyed by token, so one busy user does not slow down the others.
   const groupTimeout = 2 * 60 * 1000;
-  const write = new Bottleneck.Group({ maxConcurrent: 1, minTime: t.writeIntervalMs ?? 1000, timeout: groupTimeout });
-  const search = new Bottleneck.Group({ maxConcurrent: 1, minTime: t.searchIntervalMs ?? 2000, timeout: groupTimeout });
+  const write = new Bottleneck.Group({
+    maxConcurrent: 1,
+    minTime: t.writeIntervalMs ?? 1000,
+    timeout: groupTimeout,
+  });
+  const search = new Bottleneck.Group({
+    maxConcurrent: 1,
+    minTime: t.searchIntervalMs ?? 2000,
+    timeout: groupTimeout,
+  });
   const notifications = new Bottleneck.Group({ maxConcurrent: 1, minTime: 3000, timeout: groupTimeout });
 
   const quietLog = {

@@ -23,7 +23,9 @@ interface Pending {
 const BATCH_MAX = 1000;
 
 const insertOne = compiled<[number, number, string, number, number], never>((k, p) =>
-  k.insertInto('events').values({ user_id: p(0), repo_id: p(1), type: p(2), dwell_ms: p(3), created_at: p(4) }),
+  k
+    .insertInto('events')
+    .values({ user_id: p(0), repo_id: p(1), type: p(2), dwell_ms: p(3), created_at: p(4) }),
 );
 
 // PostgreSQL takes a whole batch as arrays in one statement of fixed text.
@@ -93,7 +95,9 @@ class EventWriter {
 
   private async commitOnThread(commit: NonNullable<Db['commitEvents']>, batch: Pending[]): Promise<void> {
     try {
-      const errors = await commit(batch.map((p) => [p.event.user_id, p.event.repo_id, p.event.type, p.event.dwell_ms, p.created_at]));
+      const errors = await commit(
+        batch.map((p) => [p.event.user_id, p.event.repo_id, p.event.type, p.event.dwell_ms, p.created_at]),
+      );
       batch.forEach((p, i) => {
         const e = errors[i];
         if (e === null) p.resolve();
@@ -172,7 +176,8 @@ export async function insertEventsBulk(db: Db, rows: readonly EventRow[]): Promi
     } else {
       const insert = insertOne(db);
       await db.kysely.transaction().execute(async (trx) => {
-        for (const r of part) await trx.executeQuery(insert.bind(r.user_id, r.repo_id, r.type, r.dwell_ms, r.created_at));
+        for (const r of part)
+          await trx.executeQuery(insert.bind(r.user_id, r.repo_id, r.type, r.dwell_ms, r.created_at));
       });
     }
   }
@@ -185,7 +190,11 @@ export interface UserEventRow {
 }
 
 const userEvents = compiled<[number], UserEventRow>((k, p) =>
-  k.selectFrom('events').select(['repo_id', 'type', 'dwell_ms']).where('user_id', '=', p(0)).orderBy('id', 'desc'),
+  k
+    .selectFrom('events')
+    .select(['repo_id', 'type', 'dwell_ms'])
+    .where('user_id', '=', p(0))
+    .orderBy('id', 'desc'),
 );
 
 /** Every event of the user, newest first, without the repositories: callers keep those in memory. */
@@ -194,7 +203,10 @@ export async function userEventsNewestFirst(db: Db, userId: number): Promise<Use
 }
 
 const countQ = compiled<[number], { n: number | string | bigint }>((k, p) =>
-  k.selectFrom('events').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', p(0)),
+  k
+    .selectFrom('events')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', p(0)),
 );
 
 export async function countEvents(db: Db, userId: number): Promise<number> {

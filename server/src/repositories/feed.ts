@@ -19,12 +19,20 @@ function unseenBy(userParam: unknown) {
     eb.and([
       eb.not(
         eb.exists(
-          eb.selectFrom('events as e').select(sql`1`.as('one')).whereRef('e.repo_id', '=', 'r.id').where('e.user_id', '=', userParam as number),
+          eb
+            .selectFrom('events as e')
+            .select(sql`1`.as('one'))
+            .whereRef('e.repo_id', '=', 'r.id')
+            .where('e.user_id', '=', userParam as number),
         ),
       ),
       eb.not(
         eb.exists(
-          eb.selectFrom('saved as s').select(sql`1`.as('one')).whereRef('s.repo_id', '=', 'r.id').where('s.user_id', '=', userParam as number),
+          eb
+            .selectFrom('saved as s')
+            .select(sql`1`.as('one'))
+            .whereRef('s.repo_id', '=', 'r.id')
+            .where('s.user_id', '=', userParam as number),
         ),
       ),
     ]);
@@ -37,7 +45,13 @@ const asCandidates = (q: unknown) => q as Q;
 
 const userByLanguage = compiled<[number, string, number], CandidateRow>((k, p) =>
   asCandidates(
-    k.selectFrom('repos as r').select(cols).where('r.language', '=', p(1)).where(unseenBy(p(0))).orderBy('r.stars', 'desc').limit(p(2)),
+    k
+      .selectFrom('repos as r')
+      .select(cols)
+      .where('r.language', '=', p(1))
+      .where(unseenBy(p(0)))
+      .orderBy('r.stars', 'desc')
+      .limit(p(2)),
   ),
 );
 
@@ -56,7 +70,13 @@ const userByTopic = compiled<[number, string, number], CandidateRow>((k, p) =>
 
 const userPopular = compiled<[number, number, number], CandidateRow>((k, p) =>
   asCandidates(
-    k.selectFrom('repos as r').select(cols).where(unseenBy(p(0))).orderBy('r.stars', 'desc').limit(p(1)).offset(p(2)),
+    k
+      .selectFrom('repos as r')
+      .select(cols)
+      .where(unseenBy(p(0)))
+      .orderBy('r.stars', 'desc')
+      .limit(p(1))
+      .offset(p(2)),
   ),
 );
 
@@ -88,7 +108,14 @@ export function unseenRecent(db: Db, userId: number, limit: number) {
 // --- public: nothing to leave out ---
 
 const anyByLanguage = compiled<[string, number], CandidateRow>((k, p) =>
-  asCandidates(k.selectFrom('repos as r').select(cols).where('r.language', '=', p(0)).orderBy('r.stars', 'desc').limit(p(1))),
+  asCandidates(
+    k
+      .selectFrom('repos as r')
+      .select(cols)
+      .where('r.language', '=', p(0))
+      .orderBy('r.stars', 'desc')
+      .limit(p(1)),
+  ),
 );
 
 const anyByTopic = compiled<[string, number], CandidateRow>((k, p) =>
@@ -121,7 +148,13 @@ export function topPopular(db: Db, limit: number) {
 
 const userBelowStars = compiled<[number, number, number], CandidateRow>((k, p) =>
   asCandidates(
-    k.selectFrom('repos as r').select(cols).where('r.stars', '<=', p(1)).where(unseenBy(p(0))).orderBy('r.stars', 'desc').limit(p(2)),
+    k
+      .selectFrom('repos as r')
+      .select(cols)
+      .where('r.stars', '<=', p(1))
+      .where(unseenBy(p(0)))
+      .orderBy('r.stars', 'desc')
+      .limit(p(2)),
   ),
 );
 
@@ -140,11 +173,25 @@ export async function starsAtRank(db: Db, rank: number): Promise<number | null> 
 }
 
 const anyRecent = compiled<[number], CandidateRow>((k, p) =>
-  asCandidates(k.selectFrom('repos as r').select(cols).where('r.pushed_at', 'is not', null).orderBy('r.pushed_at', 'desc').limit(p(0))),
+  asCandidates(
+    k
+      .selectFrom('repos as r')
+      .select(cols)
+      .where('r.pushed_at', 'is not', null)
+      .orderBy('r.pushed_at', 'desc')
+      .limit(p(0)),
+  ),
 );
 
 const anyBelowStars = compiled<[number, number], CandidateRow>((k, p) =>
-  asCandidates(k.selectFrom('repos as r').select(cols).where('r.stars', '<=', p(0)).orderBy('r.stars', 'desc').limit(p(1))),
+  asCandidates(
+    k
+      .selectFrom('repos as r')
+      .select(cols)
+      .where('r.stars', '<=', p(0))
+      .orderBy('r.stars', 'desc')
+      .limit(p(1)),
+  ),
 );
 
 export function topRecent(db: Db, limit: number) {
@@ -154,7 +201,9 @@ export function topBelowStars(db: Db, maxStars: number, limit: number) {
   return anyBelowStars(db)(maxStars, limit);
 }
 
-const savedIds = compiled<[number], { repo_id: number }>((k, p) => k.selectFrom('saved').select('repo_id').where('user_id', '=', p(0)));
+const savedIds = compiled<[number], { repo_id: number }>((k, p) =>
+  k.selectFrom('saved').select('repo_id').where('user_id', '=', p(0)),
+);
 
 /** Every repository the user has saved. */
 export async function savedRepoIds(db: Db, userId: number): Promise<number[]> {

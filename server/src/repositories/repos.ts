@@ -115,7 +115,10 @@ export async function upsertRepos(db: Db, repos: readonly CatalogRepo[]): Promis
         )
         .execute();
       for (let j = 0; j < topicRows.length; j += CHUNK * 2) {
-        await trx.insertInto('repo_topics').values(topicRows.slice(j, j + CHUNK * 2)).execute();
+        await trx
+          .insertInto('repo_topics')
+          .values(topicRows.slice(j, j + CHUNK * 2))
+          .execute();
       }
     });
   }
@@ -143,7 +146,9 @@ async function keepKnownIds(db: Db, chunk: readonly CatalogRepo[]): Promise<Cata
   return [...out.values()];
 }
 
-const repoById = compiled<[number], RepoRow>((k, p) => k.selectFrom('repos').selectAll().where('id', '=', p(0)));
+const repoById = compiled<[number], RepoRow>((k, p) =>
+  k.selectFrom('repos').selectAll().where('id', '=', p(0)),
+);
 
 export interface RepoSubject {
   id: number;
@@ -156,7 +161,11 @@ export async function repoSubjects(db: Db, ids: readonly number[]): Promise<Repo
   const out: RepoSubject[] = [];
   for (let i = 0; i < ids.length; i += 500) {
     const part = ids.slice(i, i + 500);
-    const rows = await db.kysely.selectFrom('repos').select(['id', 'language', 'topics']).where('id', 'in', part).execute();
+    const rows = await db.kysely
+      .selectFrom('repos')
+      .select(['id', 'language', 'topics'])
+      .where('id', 'in', part)
+      .execute();
     for (const r of rows) out.push({ id: Number(r.id), language: r.language, topics: r.topics });
   }
   return out;
@@ -166,7 +175,9 @@ export async function getRepo(db: Db, id: number): Promise<RepoRow | undefined> 
   return (await repoById(db)(id))[0];
 }
 
-const repoIdById = compiled<[number], { id: number }>((k, p) => k.selectFrom('repos').select('id').where('id', '=', p(0)));
+const repoIdById = compiled<[number], { id: number }>((k, p) =>
+  k.selectFrom('repos').select('id').where('id', '=', p(0)),
+);
 
 export async function repoExists(db: Db, id: number): Promise<boolean> {
   return (await repoIdById(db)(id)).length > 0;

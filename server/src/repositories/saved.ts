@@ -17,15 +17,16 @@ export async function addSaved(db: Db, userId: number, repoId: number): Promise<
 
 const SAVED_MAX = 5000;
 
-const savedOf = compiled<[number], RepoRow>((k, p) =>
-  k
-    .selectFrom('saved as s')
-    .innerJoin('repos as r', 'r.id', 's.repo_id')
-    .select(REPO_COLUMNS.map((c) => `r.${c}` as const))
-    .where('s.user_id', '=', p(0))
-    .orderBy('s.created_at', 'desc')
-    .orderBy('r.id', 'desc')
-    .limit(SAVED_MAX) as never,
+const savedOf = compiled<[number], RepoRow>(
+  (k, p) =>
+    k
+      .selectFrom('saved as s')
+      .innerJoin('repos as r', 'r.id', 's.repo_id')
+      .select(REPO_COLUMNS.map((c) => `r.${c}` as const))
+      .where('s.user_id', '=', p(0))
+      .orderBy('s.created_at', 'desc')
+      .orderBy('r.id', 'desc')
+      .limit(SAVED_MAX) as never,
 );
 
 /** Newest first. */

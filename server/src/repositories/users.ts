@@ -31,13 +31,17 @@ export async function upsertUser(db: Db, user: UserInput): Promise<void> {
     .execute();
 }
 
-const userById = compiled<[number], UserRow>((k, p) => k.selectFrom('users').selectAll().where('id', '=', p(0)));
+const userById = compiled<[number], UserRow>((k, p) =>
+  k.selectFrom('users').selectAll().where('id', '=', p(0)),
+);
 
 export async function getUser(db: Db, id: number): Promise<UserRow | undefined> {
   return (await userById(db)(id))[0];
 }
 
-const userIdById = compiled<[number], { id: number }>((k, p) => k.selectFrom('users').select('id').where('id', '=', p(0)));
+const userIdById = compiled<[number], { id: number }>((k, p) =>
+  k.selectFrom('users').select('id').where('id', '=', p(0)),
+);
 
 export async function userExists(db: Db, id: number): Promise<boolean> {
   return (await userIdById(db)(id)).length > 0;

@@ -16,7 +16,8 @@ export function authRoutes(app: App, s: Services & { onSignIn: (userId: number) 
       try {
         githubToken = await s.github.exchangeCode(req.body.code, req.body.code_verifier);
       } catch (err) {
-        if (err instanceof GithubAuthError) throw new ApiError(401, 'bad_code', 'GitHub refused the sign-in code');
+        if (err instanceof GithubAuthError)
+          throw new ApiError(401, 'bad_code', 'GitHub refused the sign-in code');
         req.log.warn({ err: (err as Error).name }, 'code exchange failed');
         throw upstream();
       }

@@ -8,7 +8,13 @@ import type { Db } from '../db/index.ts';
 import type { FeedService } from '../feed/index.ts';
 import type { Github } from '../github/client.ts';
 
-export type App = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
+export type App = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
 export interface Services {
   config: Config;

@@ -10,11 +10,14 @@ export function feedRoutes(app: App, s: Services): void {
 }
 
 export function publicFeedRoutes(app: App, s: Services): void {
-  app.get('/feed/public', { schema: { querystring: PublicFeedQuery, response: { 200: RepoList } } }, async (req) =>
-    s.feed.public({
-      languages: splitList(req.query.langs),
-      topics: splitList(req.query.topics),
-      limit: clampLimit(req.query.limit),
-    }),
+  app.get(
+    '/feed/public',
+    { schema: { querystring: PublicFeedQuery, response: { 200: RepoList } } },
+    async (req) =>
+      s.feed.public({
+        languages: splitList(req.query.langs),
+        topics: splitList(req.query.topics),
+        limit: clampLimit(req.query.limit),
+      }),
   );
 }

@@ -8,18 +8,24 @@ function unique(list: readonly string[]): string[] {
 }
 
 export function interestRoutes(app: App, s: Services): void {
-  app.get('/onboarding/interests', { schema: { querystring: EmptyQuery, response: { 200: Interests } } }, async (req) =>
-    getInterests(s.db, req.userId),
+  app.get(
+    '/onboarding/interests',
+    { schema: { querystring: EmptyQuery, response: { 200: Interests } } },
+    async (req) => getInterests(s.db, req.userId),
   );
 
-  app.post('/onboarding/interests', { schema: { body: InterestsBody, response: { 200: Interests } } }, async (req) => {
-    const interests = {
-      languages: unique(req.body.languages),
-      topics: unique(req.body.topics),
-      goals: unique(req.body.goals ?? []),
-    };
-    await setInterests(s.db, req.userId, interests);
-    s.feed.forget(req.userId);
-    return interests;
-  });
+  app.post(
+    '/onboarding/interests',
+    { schema: { body: InterestsBody, response: { 200: Interests } } },
+    async (req) => {
+      const interests = {
+        languages: unique(req.body.languages),
+        topics: unique(req.body.topics),
+        goals: unique(req.body.goals ?? []),
+      };
+      await setInterests(s.db, req.userId, interests);
+      s.feed.forget(req.userId);
+      return interests;
+    },
+  );
 }

@@ -35,25 +35,29 @@ export function myReposRoutes(app: App, s: Services): MyReposCache {
   const cache = new Map<number, { at: number; repos: Promise<ReturnType<typeof toJson>[]> }>();
   const ttl = s.config.myReposCacheMs;
 
-  app.get('/my-repos', { schema: { querystring: EmptyQuery, response: { 200: OwnRepoList } } }, async (req) => {
-    const now = Date.now();
-    let entry = cache.get(req.userId);
-    if (!entry || now - entry.at >= ttl) {
-      const user = await getUser(s.db, req.userId);
-      const token = user?.token_enc ? openToken(s.config.tokenKey, req.userId, user.token_enc) : null;
-      if (!token) throw unauthorized('Sign in with GitHub again');
-      entry = { at: now, repos: s.github.listOwnRepos(token).then((list) => list.map(toJson)) };
-      if (cache.size >= 10_000) cache.clear();
-      cache.set(req.userId, entry);
-    }
-    try {
-      return await entry.repos;
-    } catch (err) {
-      if (cache.get(req.userId) === entry) cache.delete(req.userId);
-      req.log.warn({ err: (err as Error).name }, 'listing own repositories failed');
-      throw upstream();
-    }
-  });
+  app.get(
+    '/my-repos',
+    { schema: { querystring: EmptyQuery, response: { 200: OwnRepoList } } },
+    async (req) => {
+      const now = Date.now();
+      let entry = cache.get(req.userId);
+      if (!entry || now - entry.at >= ttl) {
+        const user = await getUser(s.db, req.userId);
+        const token = user?.token_enc ? openToken(s.config.tokenKey, req.userId, user.token_enc) : null;
+        if (!token) throw unauthorized('Sign in with GitHub again');
+        entry = { at: now, repos: s.github.listOwnRepos(token).then((list) => list.map(toJson)) };
+        if (cache.size >= 10_000) cache.clear();
+        cache.set(req.userId, entry);
+      }
+      try {
+        return await entry.repos;
+      } catch (err) {
+        if (cache.get(req.userId) === entry) cache.delete(req.userId);
+        req.log.warn({ err: (err as Error).name }, 'listing own repositories failed');
+        throw upstream();
+      }
+    },
+  );
 
   return { forget: (userId) => cache.delete(userId) };
 }

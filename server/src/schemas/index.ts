@@ -34,7 +34,9 @@ export const AuthBody = Type.Object(
   {
     code: Type.String({ minLength: 1, maxLength: 512 }),
     // RFC 7636: 43 to 128 characters of the unreserved set.
-    code_verifier: Type.Optional(Type.String({ minLength: 43, maxLength: 128, pattern: '^[A-Za-z0-9._~-]+$' })),
+    code_verifier: Type.Optional(
+      Type.String({ minLength: 43, maxLength: 128, pattern: '^[A-Za-z0-9._~-]+$' }),
+    ),
   },
   strict,
 );
@@ -74,7 +76,11 @@ export const EventAnswer = Type.Object({ ok: Type.Boolean() });
 const Label = Type.String({ minLength: 1, maxLength: 64 });
 const Labels = Type.Array(Label, { maxItems: 50 });
 export const InterestsBody = Type.Object(
-  { languages: Labels, topics: Labels, goals: Type.Optional(Type.Array(Type.String({ maxLength: 200 }), { maxItems: 20 })) },
+  {
+    languages: Labels,
+    topics: Labels,
+    goals: Type.Optional(Type.Array(Type.String({ maxLength: 200 }), { maxItems: 20 })),
+  },
   strict,
 );
 export type InterestsBody = Static<typeof InterestsBody>;

@@ -38,6 +38,11 @@ describe('BrandMark', () => {
 
   test('the caret bar is sized from the font size', () => {
     render(<BrandMark size={22} showCaret />);
-    expect(screen.getByTestId('brand-mark-caret')).toHaveStyle({ height: 0.92 * 22, width: 0.12 * 22, marginLeft: 3, borderRadius: 2 });
+    expect(screen.getByTestId('brand-mark-caret')).toHaveStyle({
+      height: 0.92 * 22,
+      width: 0.12 * 22,
+      marginLeft: 3,
+      borderRadius: 2,
+    });
   });
 });

@@ -59,7 +59,13 @@ function Caret({ size }: { size: number }) {
     <Animated.View
       testID="brand-mark-caret"
       style={[
-        { width: m.width, height: m.height, marginLeft: m.gap, borderRadius: m.radius, backgroundColor: palette.accent },
+        {
+          width: m.width,
+          height: m.height,
+          marginLeft: m.gap,
+          borderRadius: m.radius,
+          backgroundColor: palette.accent,
+        },
         opacity,
       ]}
     />

@@ -47,7 +47,9 @@ async function settle() {
 }
 
 function shownCards(): string[] {
-  return screen.queryAllByText(/^card \d+$/, { includeHiddenElements: true }).map((n) => n.props.children.join(''));
+  return screen
+    .queryAllByText(/^card \d+$/, { includeHiddenElements: true })
+    .map((n) => n.props.children.join(''));
 }
 
 function transformOf(cardIndex: number): Record<string, number | string> {
@@ -153,7 +155,14 @@ describe('CardDeck drag', () => {
     const send = (state: number, oldState: number | null, translationX: number) =>
       act(() => {
         // translationX counts from activation, as on the web: travel must still follow the finger
-        const event = { handlerTag: pan.handlerTag, state, x: 100, ...at(translationX, y), translationX: Math.max(0, translationX - 12), translationY: 3 };
+        const event = {
+          handlerTag: pan.handlerTag,
+          state,
+          x: 100,
+          ...at(translationX, y),
+          translationX: Math.max(0, translationX - 12),
+          translationY: 3,
+        };
         // Updates carry no oldState; state changes do.
         if (oldState === null) DeviceEventEmitter.emit('onGestureHandlerEvent', event);
         else DeviceEventEmitter.emit('onGestureHandlerStateChange', { ...event, oldState });
@@ -165,7 +174,9 @@ describe('CardDeck drag', () => {
   }
 
   function layOut(height: number) {
-    fireEvent(screen.getByTestId('deck'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
+    fireEvent(screen.getByTestId('deck'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
+    });
   }
 
   it('follows the finger and tilts without rendering React on drag frames', () => {

@@ -224,7 +224,19 @@ export function CardDeck({
             if (finished && phase.value === RETURNING) phase.value = IDLE;
           });
         }),
-    [areaHeight, downX, dragStart, flyOut, gesturesEnabled, grabbedLower, hasFront, markBusy, phase, tilt, tx],
+    [
+      areaHeight,
+      downX,
+      dragStart,
+      flyOut,
+      gesturesEnabled,
+      grabbedLower,
+      hasFront,
+      markBusy,
+      phase,
+      tilt,
+      tx,
+    ],
   );
 
   const onLayout = useCallback(
@@ -279,17 +291,36 @@ interface DeckCardProps {
   children: ReactNode;
 }
 
-function DeckCard({ cardIndex, frontIndex, tx, tilt, phase, flyFrom, flyTo, isFront, label, children }: DeckCardProps) {
+function DeckCard({
+  cardIndex,
+  frontIndex,
+  tx,
+  tilt,
+  phase,
+  flyFrom,
+  flyTo,
+  isFront,
+  label,
+  children,
+}: DeckCardProps) {
   const style = useAnimatedStyle(() => {
     const depth = cardIndex - frontIndex.value;
     if (depth < 0) {
       // Swiped away; hidden until React drops it.
-      return { opacity: 0, transform: [{ translateX: 0 }, { translateY: 0 }, { scale: 1 }, { rotate: '0deg' }] };
+      return {
+        opacity: 0,
+        transform: [{ translateX: 0 }, { translateY: 0 }, { scale: 1 }, { rotate: '0deg' }],
+      };
     }
     if (depth === 0) {
       return {
         opacity: 1,
-        transform: [{ translateX: tx.value }, { translateY: 0 }, { scale: 1 }, { rotate: `${tilt.value}deg` }],
+        transform: [
+          { translateX: tx.value },
+          { translateY: 0 },
+          { scale: 1 },
+          { rotate: `${tilt.value}deg` },
+        ],
       };
     }
     const outbound = phase.value === FLYING || phase.value === ANSWERING;
@@ -297,7 +328,12 @@ function DeckCard({ cardIndex, frontIndex, tx, tilt, phase, flyFrom, flyTo, isFr
     const pose = backCardPose(depth, tx.value, progress);
     return {
       opacity: 1,
-      transform: [{ translateX: 0 }, { translateY: pose.translateY }, { scale: pose.scale }, { rotate: '0deg' }],
+      transform: [
+        { translateX: 0 },
+        { translateY: pose.translateY },
+        { scale: pose.scale },
+        { rotate: '0deg' },
+      ],
     };
   });
   return (

@@ -4,7 +4,12 @@ import { palette } from '@/theme/tokens';
 
 import { ChunkyButton, type ChunkyButtonProps } from '.';
 
-const primary = { faceColor: palette.accent, edgeColor: palette.accentDeep, textColor: palette.onAccent, expand: false };
+const primary = {
+  faceColor: palette.accent,
+  edgeColor: palette.accentDeep,
+  textColor: palette.onAccent,
+  expand: false,
+};
 
 function setup(props: Partial<ChunkyButtonProps> = {}) {
   const utils = render(<ChunkyButton label="Mavrel!" {...primary} {...props} />);
@@ -113,7 +118,11 @@ describe('ChunkyButton looks', () => {
         expand
       />,
     );
-    expect(face()).toHaveStyle({ backgroundColor: palette.surface, borderColor: palette.line, borderWidth: 2 });
+    expect(face()).toHaveStyle({
+      backgroundColor: palette.surface,
+      borderColor: palette.line,
+      borderWidth: 2,
+    });
     expect(screen.getByText('Mavrel!')).toHaveStyle({ color: palette.danger });
   });
 });

@@ -89,7 +89,14 @@ export function ChunkyButton({
   if (!enabled) {
     // No handlers at all while disabled.
     return (
-      <View style={edge} testID={testID} accessible accessibilityRole="button" accessibilityLabel={label} aria-disabled>
+      <View
+        style={edge}
+        testID={testID}
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        aria-disabled
+      >
         {face}
       </View>
     );
@@ -121,7 +128,14 @@ const styles = StyleSheet.create({
   edge: { alignSelf: 'stretch', borderRadius: 16, paddingBottom: EDGE_BAND },
   // flexGrow: a row parent may stretch the edge (e.g. beside a bordered button); the face
   // follows so the band stays 4 px.
-  face: { flexGrow: 1, borderRadius: 16, paddingHorizontal: 24, paddingVertical: 14, alignItems: 'center', justifyContent: 'center' },
+  face: {
+    flexGrow: 1,
+    borderRadius: 16,
+    paddingHorizontal: 24,
+    paddingVertical: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   rowExpand: { alignSelf: 'stretch' },
   rowHug: { alignSelf: 'center' },

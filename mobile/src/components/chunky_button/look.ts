@@ -23,7 +23,11 @@ export interface ButtonColoring {
 }
 
 /** The main action: an accent face on its deeper edge. */
-export const primaryColors: Readonly<ButtonColoring> = { faceColor: palette.accent, edgeColor: palette.accentDeep, textColor: palette.onAccent };
+export const primaryColors: Readonly<ButtonColoring> = {
+  faceColor: palette.accent,
+  edgeColor: palette.accentDeep,
+  textColor: palette.onAccent,
+};
 
 /** The quiet alternative beside or below it: an outlined surface with a danger-red label. */
 export const secondaryColors: Readonly<ButtonColoring> = {
@@ -37,7 +41,17 @@ export const secondaryColors: Readonly<ButtonColoring> = {
 export function buttonColors(p: ButtonColoring & { enabled: boolean }): ButtonColors {
   const hasBorder = p.borderColor != null;
   if (!p.enabled) {
-    return { face: palette.line, edge: palette.shadow, border: hasBorder ? palette.line : null, text: palette.inkFaint };
+    return {
+      face: palette.line,
+      edge: palette.shadow,
+      border: hasBorder ? palette.line : null,
+      text: palette.inkFaint,
+    };
   }
-  return { face: p.faceColor, edge: p.edgeColor, border: hasBorder ? (p.borderColor as string) : null, text: p.textColor };
+  return {
+    face: p.faceColor,
+    edge: p.edgeColor,
+    border: hasBorder ? (p.borderColor as string) : null,
+    text: p.textColor,
+  };
 }

@@ -19,7 +19,9 @@ describe('ConfettiBurst', () => {
   it('takes no input, shows a burst after start and clears once the particles have fallen out', () => {
     const confetti = new ConfettiController(700);
     render(<ConfettiBurst controller={confetti} />);
-    fireEvent(screen.getByTestId('confetti', { includeHiddenElements: true }), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+    fireEvent(screen.getByTestId('confetti', { includeHiddenElements: true }), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
     expect(screen.getByTestId('confetti', { includeHiddenElements: true }).props.pointerEvents).toBe('none');
     expect(visibleParticles()).toBe(0);
 

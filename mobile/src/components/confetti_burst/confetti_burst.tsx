@@ -1,12 +1,24 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
-import Animated, { type SharedValue, useAnimatedStyle, useFrameCallback, useSharedValue } from 'react-native-reanimated';
+import Animated, {
+  type SharedValue,
+  useAnimatedStyle,
+  useFrameCallback,
+  useSharedValue,
+} from 'react-native-reanimated';
 import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
 
 import { palette } from '@/theme/tokens';
 
 import type { ConfettiController } from './controller';
-import { type Area, type ConfettiState, IDLE_CONFETTI, isActive, startEmission, stepConfetti } from './physics';
+import {
+  type Area,
+  type ConfettiState,
+  IDLE_CONFETTI,
+  isActive,
+  startEmission,
+  stepConfetti,
+} from './physics';
 
 const COLORS = [palette.accent, palette.accentLight, palette.gold, palette.green] as const;
 
@@ -71,7 +83,14 @@ export function ConfettiBurst({ controller }: ConfettiBurstProps) {
   const slots = [];
   for (let i = 0; i < PARTICLE_SLOTS; i++) slots.push(<Slot key={i} slot={i} state={state} />);
   return (
-    <View style={styles.overlay} pointerEvents="none" testID="confetti" onLayout={onLayout} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+    <View
+      style={styles.overlay}
+      pointerEvents="none"
+      testID="confetti"
+      onLayout={onLayout}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
       {slots}
     </View>
   );
@@ -86,7 +105,11 @@ function Slot({ slot, state }: { slot: number; state: SharedValue<ConfettiState>
       width: p.width,
       height: p.height,
       backgroundColor: p.color,
-      transform: [{ translateX: p.x - p.width / 2 }, { translateY: p.y - p.height / 2 }, { rotate: `${p.angle}deg` }],
+      transform: [
+        { translateX: p.x - p.width / 2 },
+        { translateY: p.y - p.height / 2 },
+        { rotate: `${p.angle}deg` },
+      ],
     };
   });
   return <Animated.View style={[styles.particle, style]} testID="confetti-particle" />;

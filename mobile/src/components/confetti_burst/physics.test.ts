@@ -20,7 +20,18 @@ function scripted(...values: number[]): () => number {
 }
 
 function particle(over: Partial<Particle> = {}): Particle {
-  return { x: 200, y: 100, vx: 0, vy: 0, width: 20, height: 10, color: COLORS[0], angle: 0, spin: 0, ...over };
+  return {
+    x: 200,
+    y: 100,
+    vx: 0,
+    vy: 0,
+    width: 20,
+    height: 10,
+    color: COLORS[0],
+    angle: 0,
+    spin: 0,
+    ...over,
+  };
 }
 
 function directionDeg(p: Particle): number {
@@ -54,7 +65,9 @@ describe('stepConfetti emission', () => {
 
   it('bursts again only with probability 0.02 while particles are alive', () => {
     const live = { particles: [particle()], emitLeftMs: 500 };
-    expect(stepConfetti(live, FRAME_S, AREA, scripted(0.0199, 0.5), COLORS).particles).toHaveLength(1 + BURST_SIZE);
+    expect(stepConfetti(live, FRAME_S, AREA, scripted(0.0199, 0.5), COLORS).particles).toHaveLength(
+      1 + BURST_SIZE,
+    );
     expect(stepConfetti(live, FRAME_S, AREA, scripted(0.02, 0.5), COLORS).particles).toHaveLength(1);
   });
 
@@ -79,7 +92,13 @@ describe('stepConfetti emission', () => {
     }
     expect(frames).toBe(42);
     expect(s.particles).toHaveLength(BURST_SIZE);
-    const after = stepConfetti({ particles: [], emitLeftMs: s.emitLeftMs }, FRAME_S, AREA, scripted(0), COLORS);
+    const after = stepConfetti(
+      { particles: [], emitLeftMs: s.emitLeftMs },
+      FRAME_S,
+      AREA,
+      scripted(0),
+      COLORS,
+    );
     expect(after.particles).toHaveLength(0);
     expect(isActive(after)).toBe(false);
 
@@ -96,8 +115,13 @@ describe('stepConfetti emission', () => {
 
 describe('stepConfetti motion', () => {
   it('applies gravity 0.3 and drag 0.05 per 1/60 s frame', () => {
-    const [p] = stepConfetti({ particles: [particle({ vx: 10, vy: 0 })], emitLeftMs: 0 }, FRAME_S, AREA, scripted(0), COLORS)
-      .particles;
+    const [p] = stepConfetti(
+      { particles: [particle({ vx: 10, vy: 0 })], emitLeftMs: 0 },
+      FRAME_S,
+      AREA,
+      scripted(0),
+      COLORS,
+    ).particles;
     expect(p.vx).toBeCloseTo(9.5, 10);
     expect(p.vy).toBeCloseTo(0.285, 10);
     expect(p.x).toBeCloseTo(209.5, 10);
@@ -105,7 +129,13 @@ describe('stepConfetti motion', () => {
   });
 
   it('scales a short frame to its share of 1/60 s', () => {
-    const one = stepConfetti({ particles: [particle({ vx: 10 })], emitLeftMs: 0 }, FRAME_S, AREA, scripted(0), COLORS);
+    const one = stepConfetti(
+      { particles: [particle({ vx: 10 })], emitLeftMs: 0 },
+      FRAME_S,
+      AREA,
+      scripted(0),
+      COLORS,
+    );
     let half = { particles: [particle({ vx: 10 })], emitLeftMs: 0 };
     half = stepConfetti(half, FRAME_S / 2, AREA, scripted(0), COLORS);
     half = stepConfetti(half, FRAME_S / 2, AREA, scripted(0), COLORS);

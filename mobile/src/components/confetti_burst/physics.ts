@@ -54,7 +54,11 @@ export function isActive(state: ConfettiState): boolean {
 }
 
 /** A new particle at `origin`: a whole-degree direction 0..358 and a force of 5..20. */
-export function spawnParticle(origin: { x: number; y: number }, random: Random, colors: readonly string[]): Particle {
+export function spawnParticle(
+  origin: { x: number; y: number },
+  random: Random,
+  colors: readonly string[],
+): Particle {
   'worklet';
   const degrees = Math.min(358, Math.floor(random() * 359));
   const force = MIN_FORCE + random() * (MAX_FORCE - MIN_FORCE);

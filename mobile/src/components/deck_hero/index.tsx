@@ -41,9 +41,36 @@ interface HeroCard extends MiniCardProps {
 
 // Drawing order: the last one lies on top.
 export const HERO_CARDS: readonly HeroCard[] = [
-  { owner: 'tokio-rs', name: 'tokio', dotColor: languageColor('Rust'), starLabel: '30k', dimmed: true, rotation: -0.14, dx: -28, dy: 10 },
-  { owner: 'pallets', name: 'flask', dotColor: languageColor('Python'), starLabel: '75k', dimmed: true, rotation: 0.14, dx: 28, dy: 10 },
-  { owner: 'BurntSushi', name: 'ripgrep', dotColor: languageColor('Rust'), starLabel: '48k', dimmed: false, rotation: 0, dx: 0, dy: 0 },
+  {
+    owner: 'tokio-rs',
+    name: 'tokio',
+    dotColor: languageColor('Rust'),
+    starLabel: '30k',
+    dimmed: true,
+    rotation: -0.14,
+    dx: -28,
+    dy: 10,
+  },
+  {
+    owner: 'pallets',
+    name: 'flask',
+    dotColor: languageColor('Python'),
+    starLabel: '75k',
+    dimmed: true,
+    rotation: 0.14,
+    dx: 28,
+    dy: 10,
+  },
+  {
+    owner: 'BurntSushi',
+    name: 'ripgrep',
+    dotColor: languageColor('Rust'),
+    starLabel: '48k',
+    dimmed: false,
+    rotation: 0,
+    dx: 0,
+    dy: 0,
+  },
 ];
 
 export const HERO_WIDTH = 230;

@@ -28,7 +28,9 @@ export interface EmptyStateProps {
 /** Shown instead of the deck when there is nothing (left) to swipe. */
 export function EmptyState({ forkedCount, onRefresh }: EmptyStateProps) {
   const subtitle =
-    forkedCount < 1 ? 'Come back soon for a fresh batch.' : `You forked ${forkedCount} repos. Come back for more.`;
+    forkedCount < 1
+      ? 'Come back soon for a fresh batch.'
+      : `You forked ${forkedCount} repos. Come back for more.`;
   return (
     <StatusLayout
       emoji="🎉"

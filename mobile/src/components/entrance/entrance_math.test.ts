@@ -24,17 +24,20 @@ describe('entrance on the login schedule', () => {
     ['button', [0.4, 1.0], [280, 700], [0, 420]],
   ] as const;
 
-  it.each(items)('%s fades in over its window and slides over the mirrored one', (_name, interval, fade, slide) => {
-    expect(entranceOpacity(at(fade[0]), interval)).toBe(0);
-    expect(entranceOpacity(at(fade[0] + 1), interval)).toBeGreaterThan(0);
-    expect(entranceOpacity(at(fade[1] - 1), interval)).toBeLessThan(1);
-    expect(entranceOpacity(at(fade[1]), interval)).toBeCloseTo(1, 10);
+  it.each(items)(
+    '%s fades in over its window and slides over the mirrored one',
+    (_name, interval, fade, slide) => {
+      expect(entranceOpacity(at(fade[0]), interval)).toBe(0);
+      expect(entranceOpacity(at(fade[0] + 1), interval)).toBeGreaterThan(0);
+      expect(entranceOpacity(at(fade[1] - 1), interval)).toBeLessThan(1);
+      expect(entranceOpacity(at(fade[1]), interval)).toBeCloseTo(1, 10);
 
-    expect(entranceShift(at(slide[0]), interval)).toBeCloseTo(1, 10);
-    expect(entranceShift(at(slide[0] + 1), interval)).toBeLessThan(1);
-    expect(entranceShift(at(slide[1] - 1), interval)).toBeGreaterThan(0);
-    expect(entranceShift(at(slide[1]), interval)).toBeCloseTo(0, 10);
-  });
+      expect(entranceShift(at(slide[0]), interval)).toBeCloseTo(1, 10);
+      expect(entranceShift(at(slide[0] + 1), interval)).toBeLessThan(1);
+      expect(entranceShift(at(slide[1] - 1), interval)).toBeGreaterThan(0);
+      expect(entranceShift(at(slide[1]), interval)).toBeCloseTo(0, 10);
+    },
+  );
 
   it('starts invisible and fully displaced, in units of the item size, and ends in place', () => {
     expect(entranceTranslation(0, [0.4, 1.0], [0, 0.4], 300, 60)).toEqual({ x: 0, y: 24 });

@@ -9,7 +9,12 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
-import { entranceOpacity, entranceTranslation, type ClockInterval, type EntranceOffset } from './entrance_math';
+import {
+  entranceOpacity,
+  entranceTranslation,
+  type ClockInterval,
+  type EntranceOffset,
+} from './entrance_math';
 
 export {
   entranceOpacity,

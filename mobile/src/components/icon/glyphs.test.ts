@@ -5,6 +5,7 @@ import { glyphs } from '@/components/icon';
 describe('icon glyph subset', () => {
   it('uses the code points of the bundled Material Community Icons font', () => {
     const full = fullGlyphMap as Record<string, number>;
-    for (const [name, code] of Object.entries(glyphs)) expect({ name, code }).toEqual({ name, code: full[name] });
+    for (const [name, code] of Object.entries(glyphs))
+      expect({ name, code }).toEqual({ name, code: full[name] });
   });
 });

@@ -28,7 +28,8 @@ export const glyphs = {
 export type IconName = keyof typeof glyphs;
 
 // The package's own font asset (Metro resolves it to an asset id); same family name as its icon set.
-const iconFont = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf') as number;
+const iconFont =
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf') as number;
 const MaterialCommunityIcons = createIconSet(glyphs, 'material-community', iconFont);
 
 export interface IconProps {

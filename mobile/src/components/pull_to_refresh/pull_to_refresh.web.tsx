@@ -55,7 +55,8 @@ export function PullToRefresh({ onRefresh, children, style, testID }: PullToRefr
   const responder = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_e, g) => !busy.current && startsPull(scrollTop.current, g.dx, g.dy),
+        onMoveShouldSetPanResponderCapture: (_e, g) =>
+          !busy.current && startsPull(scrollTop.current, g.dx, g.dy),
         onPanResponderMove: (_e, g) => setTravel(pullTravel(g.dy)),
         onPanResponderRelease: (_e, g) => {
           if (isArmed(pullTravel(g.dy))) void run();
@@ -94,7 +95,12 @@ export function PullToRefresh({ onRefresh, children, style, testID }: PullToRefr
           accessibilityRole="progressbar"
           accessibilityLabel="Refreshing"
         >
-          <ActivityIndicator color={palette.accent} size={22} animating={refreshing} hidesWhenStopped={false} />
+          <ActivityIndicator
+            color={palette.accent}
+            size={22}
+            animating={refreshing}
+            hidesWhenStopped={false}
+          />
         </View>
       )}
     </View>

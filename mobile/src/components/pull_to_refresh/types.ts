@@ -1,5 +1,11 @@
 import type { ReactElement, ReactNode } from 'react';
-import type { NativeScrollEvent, NativeSyntheticEvent, RefreshControlProps, StyleProp, ViewStyle } from 'react-native';
+import type {
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  RefreshControlProps,
+  StyleProp,
+  ViewStyle,
+} from 'react-native';
 
 /** Props to spread onto the one ScrollView or FlatList inside the pull-to-refresh area. */
 export interface RefreshableScrollProps {

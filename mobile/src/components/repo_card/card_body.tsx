@@ -52,7 +52,10 @@ export function CardBody({ description, readmeExcerpt }: CardBodyProps) {
 
 function Excerpt({ text }: { text: string }) {
   return (
-    <Text style={[excerpt, { color: palette.inkMuted, lineHeight: excerpt.fontSize * 1.5 }]} numberOfLines={30}>
+    <Text
+      style={[excerpt, { color: palette.inkMuted, lineHeight: excerpt.fontSize * 1.5 }]}
+      numberOfLines={30}
+    >
       {text}
     </Text>
   );

@@ -82,7 +82,9 @@ describe('avatarUrl', () => {
     expect(avatarUrl('torvalds', 'https://github.com/')).toBe('https://github.com/torvalds.png?size=80');
   });
   test('keeps the login inside one path segment', () => {
-    expect(avatarUrl('../a/b?x=1#y', 'https://github.com/')).toBe('https://github.com/..%2Fa%2Fb%3Fx%3D1%23y.png?size=80');
+    expect(avatarUrl('../a/b?x=1#y', 'https://github.com/')).toBe(
+      'https://github.com/..%2Fa%2Fb%3Fx%3D1%23y.png?size=80',
+    );
   });
   test('asks for nothing without a login', () => {
     expect(avatarUrl('', 'https://github.com/')).toBeNull();

@@ -36,7 +36,10 @@ export type CardBodyContent =
   | { kind: 'both'; description: string; readme: string };
 
 /** Which texts the card body shows; blank texts count as missing. */
-export function cardBodyContent(description: string | null | undefined, readmeExcerpt: string | null | undefined): CardBodyContent {
+export function cardBodyContent(
+  description: string | null | undefined,
+  readmeExcerpt: string | null | undefined,
+): CardBodyContent {
   const d = (description ?? '').trim();
   const r = (readmeExcerpt ?? '').trim();
   if (d && r) return { kind: 'both', description: d, readme: r };

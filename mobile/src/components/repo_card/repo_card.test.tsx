@@ -23,7 +23,12 @@ describe('RepoCard', () => {
     expect(screen.getByText('ripgrep')).toHaveProp('numberOfLines', 2);
     expect(screen.getByText('Rust')).toBeTruthy();
     expect(screen.getByText('updated 3d ago')).toBeTruthy();
-    expect(screen.getAllByText(/^#/).map((t) => t.props.children.join(''))).toEqual(['#cli', '#grep', '#regex', '#search']);
+    expect(screen.getAllByText(/^#/).map((t) => t.props.children.join(''))).toEqual([
+      '#cli',
+      '#grep',
+      '#regex',
+      '#search',
+    ]);
     expect(screen.getByTestId('repo-card-strip')).toHaveStyle({ backgroundColor: languageColor('Rust') });
   });
 
@@ -97,7 +102,9 @@ describe('OwnerAvatar', () => {
     fireEvent(image, 'error', { nativeEvent: { error: 'boom' } });
     expect(screen.getByText('O')).toBeTruthy();
 
-    fireEvent(image, 'load', { nativeEvent: { source: { url: 'x', width: 80, height: 80 }, cacheType: 'none' } });
+    fireEvent(image, 'load', {
+      nativeEvent: { source: { url: 'x', width: 80, height: 80 }, cacheType: 'none' },
+    });
     expect(screen.queryByTestId('owner-avatar-placeholder')).toBeNull();
 
     // A different owner brings the placeholder back until its own image draws.

@@ -10,7 +10,10 @@ import { StarPill } from './star_pill';
 import { TopicChip } from './topic_chip';
 
 /** The fields of a repository the card shows; a `Repo` is one. */
-export type CardRepo = Pick<Repo, 'owner' | 'name' | 'description' | 'language' | 'topics' | 'stars' | 'readmeExcerpt' | 'pushedAt'>;
+export type CardRepo = Pick<
+  Repo,
+  'owner' | 'name' | 'description' | 'language' | 'topics' | 'stars' | 'readmeExcerpt' | 'pushedAt'
+>;
 
 export interface RepoCardProps {
   repo: CardRepo;
@@ -45,7 +48,10 @@ export function RepoCard({ repo }: RepoCardProps) {
               </>
             ) : null}
             {repo.pushedAt != null ? (
-              <Text style={[textTheme.bodySmall, styles.pushed, hasLanguage && styles.pushedAfterLanguage]} numberOfLines={1}>
+              <Text
+                style={[textTheme.bodySmall, styles.pushed, hasLanguage && styles.pushedAfterLanguage]}
+                numberOfLines={1}
+              >
                 {relative(repo.pushedAt)}
               </Text>
             ) : null}

@@ -1,6 +1,12 @@
 import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withSequence, withTiming } from 'react-native-reanimated';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withSequence,
+  withTiming,
+} from 'react-native-reanimated';
 
 import type { NavigationShell } from '@/main/branch_shell';
 import { palette } from '@/theme/tokens';
@@ -23,7 +29,10 @@ export function AppShell({ navigationShell }: { navigationShell: NavigationShell
   useLayoutEffect(() => {
     if (shownIndex.current === currentIndex) return;
     shownIndex.current = currentIndex;
-    opacity.value = withSequence(withTiming(0, { duration: 0 }), withTiming(1, { duration: branchFadeMs, easing: fadeEase }));
+    opacity.value = withSequence(
+      withTiming(0, { duration: 0 }),
+      withTiming(1, { duration: branchFadeMs, easing: fadeEase }),
+    );
   }, [currentIndex, opacity]);
 
   const bodyStyle = useAnimatedStyle(() => ({ opacity: opacity.value }));

@@ -1,6 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import Animated, { Easing, interpolateColor, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import Animated, {
+  Easing,
+  interpolateColor,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '@/components/icon';
@@ -74,7 +80,10 @@ export function SlideNavBar({ currentIndex, onTap, items }: SlideNavBarProps) {
 
   return (
     <View
-      style={[styles.bar, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]}
+      style={[
+        styles.bar,
+        { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
       accessibilityRole="tablist"
     >
       <View style={styles.content} onLayout={onLayout} testID="nav-bar-content">
@@ -109,7 +118,9 @@ export function NavButton({ item, selected, onTap }: NavButtonProps) {
     tint.value = withTiming(selected ? 1 : 0, { duration: labelColorMs, easing: Easing.linear });
   }, [selected, scale, lift, tint]);
 
-  const iconStyle = useAnimatedStyle(() => ({ transform: [{ translateY: lift.value }, { scale: scale.value }] }));
+  const iconStyle = useAnimatedStyle(() => ({
+    transform: [{ translateY: lift.value }, { scale: scale.value }],
+  }));
   const labelStyle = useAnimatedStyle(() => ({
     color: interpolateColor(tint.value, [0, 1], [palette.inkMuted, palette.accent]),
   }));

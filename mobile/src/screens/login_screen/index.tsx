@@ -62,23 +62,21 @@ export function LoginScreen() {
       <Glow strength={0.22} />
       <SafeAreaView style={styles.safe}>
         <View style={styles.safe}>
-        <View style={styles.body}>
-          {signedIn
-            ? buildSignedIn(textTheme)
-            : buildSignIn(textTheme, { flow, intro })}
-        </View>
-        {!signedIn ? (
-          <Pressable
-            onPress={leave}
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            style={styles.back}
-            hitSlop={8}
-            testID="login-back"
-          >
-            <Icon name="arrow-left" size={24} color={palette.ink} />
-          </Pressable>
-        ) : null}
+          <View style={styles.body}>
+            {signedIn ? buildSignedIn(textTheme) : buildSignIn(textTheme, { flow, intro })}
+          </View>
+          {!signedIn ? (
+            <Pressable
+              onPress={leave}
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              style={styles.back}
+              hitSlop={8}
+              testID="login-back"
+            >
+              <Icon name="arrow-left" size={24} color={palette.ink} />
+            </Pressable>
+          ) : null}
         </View>
       </SafeAreaView>
     </View>
@@ -119,7 +117,11 @@ function buildSignIn(t: TextTheme, { flow, intro }: SignInViewState) {
       <Entrance clock={intro} offset={[0, 0.4]} interval={[0.4, 1.0]}>
         {flow.busy ? (
           <View style={styles.spinner}>
-            <ActivityIndicator color={palette.accent} accessibilityLabel="Signing in" testID="login-spinner" />
+            <ActivityIndicator
+              color={palette.accent}
+              accessibilityLabel="Signing in"
+              testID="login-spinner"
+            />
           </View>
         ) : (
           <ChunkyButton

@@ -9,7 +9,9 @@ import { FOOTNOTE, LoginScreen, SIGN_IN_FAILED, TAGLINE } from '.';
 
 jest.mock('expo-web-browser', () => require('@/test/module_mocks').webBrowserMock());
 jest.mock('@/router/navigation', () => require('@/test/module_mocks').navigationMock());
-const openSession = WebBrowser.openAuthSessionAsync as jest.MockedFunction<typeof WebBrowser.openAuthSessionAsync>;
+const openSession = WebBrowser.openAuthSessionAsync as jest.MockedFunction<
+  typeof WebBrowser.openAuthSessionAsync
+>;
 const CANCEL = 'cancel' as WebBrowser.WebBrowserResultType;
 const nav = navigation as jest.Mocked<typeof navigation>;
 

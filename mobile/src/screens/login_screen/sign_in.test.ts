@@ -17,7 +17,9 @@ import { SIGN_IN_FAILED, SignInFlow, buildAuthorizeUrl, formEncode, readAuthCode
 jest.mock('expo-web-browser', () => require('@/test/module_mocks').webBrowserMock());
 jest.mock('@/router/navigation', () => require('@/test/module_mocks').navigationMock());
 
-const openSession = WebBrowser.openAuthSessionAsync as jest.MockedFunction<typeof WebBrowser.openAuthSessionAsync>;
+const openSession = WebBrowser.openAuthSessionAsync as jest.MockedFunction<
+  typeof WebBrowser.openAuthSessionAsync
+>;
 const CANCEL = 'cancel' as WebBrowser.WebBrowserResultType;
 const DISMISS = 'dismiss' as WebBrowser.WebBrowserResultType;
 const nav = navigation as jest.Mocked<typeof navigation>;
@@ -61,7 +63,9 @@ describe('authorisation request', () => {
     }
     expect(new Set([a.state, b.state, a.codeVerifier, b.codeVerifier]).size).toBe(4);
     // RFC 7636 appendix B.
-    expect(await codeChallengeFor('dBjftJeZ4CVP-mJ0kDnhEFLZ8W4WPHQf40pVrGqj7qs')).toBe(sha256url('dBjftJeZ4CVP-mJ0kDnhEFLZ8W4WPHQf40pVrGqj7qs'));
+    expect(await codeChallengeFor('dBjftJeZ4CVP-mJ0kDnhEFLZ8W4WPHQf40pVrGqj7qs')).toBe(
+      sha256url('dBjftJeZ4CVP-mJ0kDnhEFLZ8W4WPHQf40pVrGqj7qs'),
+    );
   });
 
   it.each([1, 2, 3, 4, 31, 32, 33])('base64url-encodes %i bytes like Node', (n) => {
@@ -100,7 +104,11 @@ describe('sign-in flow against a real backend', () => {
   function exchange(req: RecordedRequest) {
     const body = JSON.parse(req.body) as { code?: string; code_verifier?: string };
     const challenge = body.code ? issued.get(body.code) : undefined;
-    if (challenge === undefined || body.code_verifier === undefined || sha256url(body.code_verifier) !== challenge) {
+    if (
+      challenge === undefined ||
+      body.code_verifier === undefined ||
+      sha256url(body.code_verifier) !== challenge
+    ) {
       return { status: 401, body: { error: 'bad_verification_code' } };
     }
     return { body: { token: 'jwt-octo' } };
@@ -185,11 +193,23 @@ describe('sign-in flow against a real backend', () => {
   });
 
   it.each([
-    ['the state differs', (url: string) => ({ type: 'success' as const, url: authorise(url, { state: 'forged' }) })],
-    ['the state is missing', (url: string) => ({ type: 'success' as const, url: authorise(url, { state: null }) })],
-    ['the code is missing', (url: string) => ({ type: 'success' as const, url: authorise(url, { code: null }) })],
+    [
+      'the state differs',
+      (url: string) => ({ type: 'success' as const, url: authorise(url, { state: 'forged' }) }),
+    ],
+    [
+      'the state is missing',
+      (url: string) => ({ type: 'success' as const, url: authorise(url, { state: null }) }),
+    ],
+    [
+      'the code is missing',
+      (url: string) => ({ type: 'success' as const, url: authorise(url, { code: null }) }),
+    ],
     ['the code is empty', (url: string) => ({ type: 'success' as const, url: authorise(url, { code: '' }) })],
-    ['the platform yields no address', () => ({ type: 'success' as const, url: undefined as unknown as string })],
+    [
+      'the platform yields no address',
+      () => ({ type: 'success' as const, url: undefined as unknown as string }),
+    ],
     ['the user closes the session', () => ({ type: CANCEL })],
     ['the browser popup is closed', () => ({ type: DISMISS })],
   ])('fails with the message, without an exchange, when %s', async (_case, answer) => {
@@ -222,7 +242,10 @@ describe('sign-in flow against a real backend', () => {
 
   it('fails with the message when the backend refuses the code, and the guest queue stays', async () => {
     // A code the backend has never seen (another challenge): a refused exchange.
-    openSession.mockImplementation(async (url) => ({ type: 'success', url: `${authorise(url)}`.replace('code-1', 'stolen') }));
+    openSession.mockImplementation(async (url) => ({
+      type: 'success',
+      url: `${authorise(url)}`.replace('code-1', 'stolen'),
+    }));
     await appState.recordSwipe(7, 'swipe_left', 1200);
     const flow = newFlow();
     await flow.signIn();
@@ -311,7 +334,9 @@ describe('sign-in flow against a real backend', () => {
 
   it('shows nothing when the screen is closed before a failure arrives', async () => {
     let release!: () => void;
-    openSession.mockImplementation(() => new Promise((resolve) => (release = () => resolve({ type: CANCEL }))));
+    openSession.mockImplementation(
+      () => new Promise((resolve) => (release = () => resolve({ type: CANCEL }))),
+    );
     const flow = newFlow();
     await flow.prepared();
     const running = flow.signIn();

@@ -1,6 +1,12 @@
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Animated, { Easing, interpolateColor, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import Animated, {
+  Easing,
+  interpolateColor,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
 
 import { fonts, palette, textTheme } from '@/theme/tokens';
 
@@ -24,7 +30,15 @@ export function ChipWrap({ options, selected, onToggle }: ChipWrapProps) {
   );
 }
 
-function Chip({ text, selected, onToggle }: { text: string; selected: boolean; onToggle: (text: string) => void }) {
+function Chip({
+  text,
+  selected,
+  onToggle,
+}: {
+  text: string;
+  selected: boolean;
+  onToggle: (text: string) => void;
+}) {
   const on = useSharedValue(selected ? 1 : 0);
   useEffect(() => {
     on.value = withTiming(selected ? 1 : 0, { duration: CHIP_FADE_MS, easing: Easing.linear });

@@ -73,7 +73,11 @@ function Picker({ editMode }: { editMode: boolean }) {
           <View style={{ height: 16 }} />
           {flow.errorText != null ? (
             <>
-              <Text style={[textTheme.bodySmall, { color: palette.danger }]} accessibilityRole="alert" testID="picker-error">
+              <Text
+                style={[textTheme.bodySmall, { color: palette.danger }]}
+                accessibilityRole="alert"
+                testID="picker-error"
+              >
                 {flow.errorText}
               </Text>
               <View style={{ height: 8 }} />

@@ -14,7 +14,13 @@ export const INTRO_CLOCK_MS = 750;
 export const INTRO_SENTENCE =
   'Swipe through GitHub repos. Swipe right to star the good ones — for real, on your account.';
 
-function stagger(c: SharedValue<number>, interval: ClockInterval, offset: EntranceOffset, item: ReactNode, centred = true) {
+function stagger(
+  c: SharedValue<number>,
+  interval: ClockInterval,
+  offset: EntranceOffset,
+  item: ReactNode,
+  centred = true,
+) {
   return (
     <Entrance clock={c} interval={interval} offset={offset} style={centred ? styles.centred : undefined}>
       {item}

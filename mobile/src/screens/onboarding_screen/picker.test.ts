@@ -19,8 +19,32 @@ describe('picker button', () => {
   });
 
   it('options follow the language colours’ order and the fixed topics', () => {
-    expect(languageOptions).toEqual(['Python', 'JavaScript', 'TypeScript', 'Rust', 'Go', 'Dart', 'Swift', 'Kotlin', 'C++', 'Ruby', 'Java', 'C#']);
-    expect(topicOptions).toEqual(['AI/ML', 'Web', 'CLI', 'Mobile', 'DevTools', 'Games', 'Data', 'Security', 'Graphics', 'Crypto']);
+    expect(languageOptions).toEqual([
+      'Python',
+      'JavaScript',
+      'TypeScript',
+      'Rust',
+      'Go',
+      'Dart',
+      'Swift',
+      'Kotlin',
+      'C++',
+      'Ruby',
+      'Java',
+      'C#',
+    ]);
+    expect(topicOptions).toEqual([
+      'AI/ML',
+      'Web',
+      'CLI',
+      'Mobile',
+      'DevTools',
+      'Games',
+      'Data',
+      'Security',
+      'Graphics',
+      'Crypto',
+    ]);
   });
 });
 
@@ -68,7 +92,8 @@ describe('finish against a real backend and store', () => {
     pop = jest.fn();
   });
 
-  const flowFor = (editMode: boolean, redraw = () => {}) => new PickerFlow({ editMode, appState: () => appState, pop, go }, redraw);
+  const flowFor = (editMode: boolean, redraw = () => {}) =>
+    new PickerFlow({ editMode, appState: () => appState, pop, go }, redraw);
 
   it('first run as a guest: stores the picks in tap order and goes to the deck', async () => {
     install(false);
@@ -121,7 +146,10 @@ describe('finish against a real backend and store', () => {
     flow.toggleLanguage('Go');
     release();
     await saving;
-    expect(JSON.parse(backend.requests[0].body)).toMatchObject({ languages: ['Go'], topics: ['Web', 'Data'] });
+    expect(JSON.parse(backend.requests[0].body)).toMatchObject({
+      languages: ['Go'],
+      topics: ['Web', 'Data'],
+    });
     expect([...appState.topics]).toEqual(['Web', 'Data']);
     expect([...flow.picked]).toEqual(['Web', 'Data']);
   });

@@ -1,6 +1,12 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import Animated, { Easing, cancelAnimation, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import Animated, {
+  Easing,
+  cancelAnimation,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
 
 import { SWITCH_MS, switchLook } from './switch_curves';
 
@@ -23,7 +29,10 @@ export function ViewSwitch({ id, render }: { id: string; render: (id: string) =>
       { id, animateIn: true, leaving: false },
     ]);
   }
-  const drop = useCallback((gone: string) => setLayers((ls) => ls.filter((l) => !(l.id === gone && l.leaving))), []);
+  const drop = useCallback(
+    (gone: string) => setLayers((ls) => ls.filter((l) => !(l.id === gone && l.leaving))),
+    [],
+  );
 
   return (
     <View style={styles.stack}>
@@ -36,7 +45,15 @@ export function ViewSwitch({ id, render }: { id: string; render: (id: string) =>
   );
 }
 
-function SwitchLayer({ layer, onGone, children }: { layer: Layer; onGone: (id: string) => void; children: ReactNode }) {
+function SwitchLayer({
+  layer,
+  onGone,
+  children,
+}: {
+  layer: Layer;
+  onGone: (id: string) => void;
+  children: ReactNode;
+}) {
   const { id, animateIn, leaving } = layer;
   const progress = useSharedValue(animateIn ? 0 : 1);
   const outgoing = useSharedValue(leaving ? 1 : 0);

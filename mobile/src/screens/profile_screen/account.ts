@@ -1,7 +1,11 @@
 // What the account header shows for the signed-in user, who may not have been read.
 import type { User } from '@/models/user';
 
-export function accountView(me: User | null): { displayName: string; login: string | null; avatarUrl: string | null } {
+export function accountView(me: User | null): {
+  displayName: string;
+  login: string | null;
+  avatarUrl: string | null;
+} {
   if (me === null) return { displayName: 'You', login: null, avatarUrl: null };
   return { displayName: me.name ?? me.login, login: me.login, avatarUrl: me.avatarUrl };
 }

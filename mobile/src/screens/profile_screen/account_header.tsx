@@ -21,7 +21,12 @@ const AVATAR = RING - 2 * RING_WIDTH;
 export function AccountHeader({ displayName, login, avatarUrl }: AccountHeaderProps) {
   return (
     <View style={styles.card}>
-      <LinearGradient colors={[palette.accent, palette.accentLight]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.ring}>
+      <LinearGradient
+        colors={[palette.accent, palette.accentLight]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.ring}
+      >
         <View style={styles.avatar}>
           <Text style={[textTheme.headlineMedium, styles.initial]} testID="avatar-initial">
             {loginInitial(login)}

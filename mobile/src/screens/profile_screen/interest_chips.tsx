@@ -9,7 +9,9 @@ export interface InterestChipsProps {
 /** The picked interests as plain chips, or a hint when there are none. */
 export function InterestChips({ interests }: InterestChipsProps) {
   if (interests.length === 0) {
-    return <Text style={[textTheme.bodyMedium, styles.muted]}>No interests yet — tap edit to pick a few.</Text>;
+    return (
+      <Text style={[textTheme.bodyMedium, styles.muted]}>No interests yet — tap edit to pick a few.</Text>
+    );
   }
   return (
     <View style={styles.flow}>

@@ -22,7 +22,9 @@ function signIn(store: SecureStore = new MemorySecureStore(SIGNED_IN_KEYS)) {
 }
 
 function counters(): string[] {
-  return ['Forked', 'My repos', 'Streak'].map((label) => screen.getByTestId(`stat-${label}`).props.accessibilityLabel);
+  return ['Forked', 'My repos', 'Streak'].map(
+    (label) => screen.getByTestId(`stat-${label}`).props.accessibilityLabel,
+  );
 }
 
 function chips(): string[] {
@@ -116,7 +118,13 @@ describe('ProfileScreen views', () => {
   it.each([
     ['no user read', null, 'You', '?', null],
     ['a login without a name', { login: 'grace', name: null, avatarUrl: null }, 'grace', 'G', '@grace'],
-    ['a name', { login: 'ada', name: 'Ada Lovelace', avatarUrl: 'https://avatars.example/ada.png' }, 'Ada Lovelace', 'A', '@ada'],
+    [
+      'a name',
+      { login: 'ada', name: 'Ada Lovelace', avatarUrl: 'https://avatars.example/ada.png' },
+      'Ada Lovelace',
+      'A',
+      '@ada',
+    ],
   ])('shows the account for %s', async (_case, me, name, initial, at) => {
     signIn();
     state.me = me;
@@ -143,7 +151,12 @@ describe('ProfileScreen views', () => {
     expect(screen.getByText('Ada King')).toBeTruthy();
     expect(chips()).toEqual(['Go', 'cli']);
     expect(counters()).toEqual(['Forked: 4', 'My repos: 12', 'Streak: 0']);
-    expect(backend.requests.slice(2).map((r) => r.url)).toEqual(['/me', '/onboarding/interests', '/saved', '/my-repos']);
+    expect(backend.requests.slice(2).map((r) => r.url)).toEqual([
+      '/me',
+      '/onboarding/interests',
+      '/saved',
+      '/my-repos',
+    ]);
   });
 });
 
@@ -168,7 +181,11 @@ describe('interests', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Edit interests' }));
     });
     await waitFor(() => expect(chips()).toEqual(['Rust', 'wasm', 'cli']));
-    expect(JSON.parse(backend.requests.find((r) => r.method === 'POST')?.body ?? 'null')).toEqual({ languages: ['Rust'], topics: ['wasm', 'cli'], goals: [] });
+    expect(JSON.parse(backend.requests.find((r) => r.method === 'POST')?.body ?? 'null')).toEqual({
+      languages: ['Rust'],
+      topics: ['wasm', 'cli'],
+      goals: [],
+    });
   });
 
   it('leaves them as they were when the editor is left by the back action', async () => {

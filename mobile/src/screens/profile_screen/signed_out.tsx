@@ -19,7 +19,9 @@ export function SignedOut({ onSignIn }: SignedOutProps) {
         <Text style={[textTheme.titleLarge, styles.center, styles.title]} accessibilityRole="header">
           Sign in to see your profile
         </Text>
-        <Text style={[textTheme.bodyMedium, styles.center, styles.body]}>Track your forks, interests and streak.</Text>
+        <Text style={[textTheme.bodyMedium, styles.center, styles.body]}>
+          Track your forks, interests and streak.
+        </Text>
         <View style={styles.action}>
           <ChunkyButton
             label="Sign in with GitHub"

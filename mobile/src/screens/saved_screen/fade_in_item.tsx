@@ -28,7 +28,10 @@ export function FadeInItem({ index, children }: FadeInItemProps) {
   const height = useSharedValue(0);
 
   useEffect(() => {
-    c.value = withDelay(fadeInDelay(index), withTiming(1, { duration: FADE_IN_DURATION_MS, easing: Easing.linear }));
+    c.value = withDelay(
+      fadeInDelay(index),
+      withTiming(1, { duration: FADE_IN_DURATION_MS, easing: Easing.linear }),
+    );
     // A row removed before its turn never starts.
     return () => cancelAnimation(c);
     // Plays once per created item; a later change of index does not replay it.

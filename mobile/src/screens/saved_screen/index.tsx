@@ -95,7 +95,11 @@ export function SavedScreen() {
               ListHeaderComponentStyle={content.kind === 'spinner' ? styles.centre : undefined}
               ListHeaderComponent={
                 content.kind === 'spinner' ? (
-                  <ActivityIndicator color={palette.accent} size="large" accessibilityLabel="Loading saved repos" />
+                  <ActivityIndicator
+                    color={palette.accent}
+                    size="large"
+                    accessibilityLabel="Loading saved repos"
+                  />
                 ) : (
                   <View>
                     <View style={styles.spacer} />

@@ -2,7 +2,8 @@
 import type { Repo } from '@/models/repo';
 
 /** The state of one load of the saved list. */
-export type SavedLoad = { status: 'running' } | { status: 'failed' } | { status: 'done'; repos: readonly Repo[] | null };
+export type SavedLoad =
+  { status: 'running' } | { status: 'failed' } | { status: 'done'; repos: readonly Repo[] | null };
 
 export type SavedContent =
   | { kind: 'spinner' }

@@ -18,7 +18,10 @@ let backend: TestBackend;
 let state: AppState;
 
 async function install(signedIn: boolean) {
-  state = installAppState(backend.baseUrl, new MemorySecureStore(signedIn ? SIGNED_IN_KEYS : { mavrel_onboarding_done: '1' }));
+  state = installAppState(
+    backend.baseUrl,
+    new MemorySecureStore(signedIn ? SIGNED_IN_KEYS : { mavrel_onboarding_done: '1' }),
+  );
   state.isLoggedIn = signedIn;
 }
 
@@ -78,19 +81,27 @@ describe('SavedScreen content', () => {
 
   it('lists the saved repositories, a row without language reading "—" on an accent dot', async () => {
     backend.routes['GET /saved'] = {
-      body: [repoJson(1, { name: 'plain', language: null, stars: 999 }), repoJson(2, { name: 'fast', language: 'Rust', stars: 1250 })],
+      body: [
+        repoJson(1, { name: 'plain', language: null, stars: 999 }),
+        repoJson(2, { name: 'fast', language: 'Rust', stars: 1250 }),
+      ],
     };
     await install(true);
     showSaved();
     await screen.findByText('plain');
-    expect(backend.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([['GET', '/saved', 'Bearer tok']]);
+    expect(backend.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+      ['GET', '/saved', 'Bearer tok'],
+    ]);
 
     expect(screen.getByText('octo · —')).toBeTruthy();
     expect(screen.getByText('octo · Rust')).toBeTruthy();
     expect(screen.getByText('999')).toBeTruthy();
     expect(screen.getByText('1.3k')).toBeTruthy();
     const dots = screen.getAllByTestId('language-dot').map((d) => d.props.style);
-    expect(dots.map((s) => [s].flat().find((x) => x?.backgroundColor)?.backgroundColor)).toEqual([palette.accent, '#DEA584']);
+    expect(dots.map((s) => [s].flat().find((x) => x?.backgroundColor)?.backgroundColor)).toEqual([
+      palette.accent,
+      '#DEA584',
+    ]);
   });
 
   it('shows the failure, and a pull reloads it into the newest answer', async () => {
@@ -149,7 +160,12 @@ describe('opening a row', () => {
   });
 
   it.each([
-    ['the platform refuses it', 'https://github.com/octo/repo-8', () => Promise.reject(new Error('no handler')), true],
+    [
+      'the platform refuses it',
+      'https://github.com/octo/repo-8',
+      () => Promise.reject(new Error('no handler')),
+      true,
+    ],
     ['it is not a web address', 'javascript:alert(1)', () => Promise.resolve(true), false],
   ])('shows "Could not open" when %s', async (_case, url, outcome, handedOver) => {
     jest.mocked(Linking.openURL).mockImplementation(outcome);
@@ -165,7 +181,15 @@ describe('opening a row', () => {
     const touch = () => ({
       persist() {},
       currentTarget: { measure: () => undefined },
-      nativeEvent: { touches: [], changedTouches: [], pageX: 10, pageY: 10, locationX: 10, locationY: 10, timestamp: Date.now() },
+      nativeEvent: {
+        touches: [],
+        changedTouches: [],
+        pageX: 10,
+        pageY: 10,
+        locationX: 10,
+        locationY: 10,
+        timestamp: Date.now(),
+      },
     });
     // The finger lands on the row, then the scroll view takes the responder away.
     fireEvent(row, 'responderGrant', touch());

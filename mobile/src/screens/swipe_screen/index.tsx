@@ -57,7 +57,12 @@ export function SwipeScreen() {
               accessibilityLabel={`Streak ${screen.streak}`}
               testID="streak"
             >
-              <Icon name="fire" size={24} color={screen.streak > 0 ? palette.gold : palette.inkFaint} testID="streak-flame" />
+              <Icon
+                name="fire"
+                size={24}
+                color={screen.streak > 0 ? palette.gold : palette.inkFaint}
+                testID="streak-flame"
+              />
               <Text style={[textTheme.titleMedium, styles.streakGap]}>{screen.streak}</Text>
             </View>
           ) : (

@@ -19,7 +19,9 @@ const down = { status: 503, body: { error: 'down' } };
 
 function routes(over: Routes = {}): Routes {
   return {
-    'GET /feed': { body: [repoJson(1, { name: 'one' }), repoJson(2, { name: 'two' }), repoJson(3, { name: 'three' })] },
+    'GET /feed': {
+      body: [repoJson(1, { name: 'one' }), repoJson(2, { name: 'two' }), repoJson(3, { name: 'three' })],
+    },
     'GET /feed/public': { body: [repoJson(11, { name: 'pub' })] },
     'POST /events': ok,
     'POST /star': ok,
@@ -139,13 +141,19 @@ describe('load', () => {
     await s.state.store.write('mavrel_jwt', 'tok');
     s.state.isLoggedIn = true;
     await s.screen.load();
-    expect(backend.requests[1]).toMatchObject({ method: 'GET', url: '/feed?limit=20', headers: { authorization: 'Bearer tok' } });
+    expect(backend.requests[1]).toMatchObject({
+      method: 'GET',
+      url: '/feed?limit=20',
+      headers: { authorization: 'Bearer tok' },
+    });
     expect(s.screen.repos.map((r) => r.name)).toEqual(['one', 'two', 'three']);
   });
 
   it('shows the progress state while loading and resets the clock when the feed arrives', async () => {
     const arrive = gate<void>();
-    const s = setup({ routes: routes({ 'GET /feed': async () => (await arrive.promise, { body: [repoJson(5)] }) }) });
+    const s = setup({
+      routes: routes({ 'GET /feed': async () => (await arrive.promise, { body: [repoJson(5)] }) }),
+    });
     s.screen.attach();
     expect(s.screen).toMatchObject({ loading: true, error: null, exhausted: false });
     s.clock.t += 7000;
@@ -189,7 +197,9 @@ describe('load', () => {
 
   it('touches nothing when the screen was removed while the feed was on its way', async () => {
     const arrive = gate<void>();
-    const s = setup({ routes: routes({ 'GET /feed': async () => (await arrive.promise, { body: [repoJson(5)] }) }) });
+    const s = setup({
+      routes: routes({ 'GET /feed': async () => (await arrive.promise, { body: [repoJson(5)] }) }),
+    });
     s.screen.attach();
     s.screen.detach();
     const before = s.redraws();
@@ -202,7 +212,12 @@ describe('load', () => {
   });
 
   it('preloads the avatar address of every repository in feed order, skipping empty owners', async () => {
-    const feed = [repoJson(1, { owner: 'zed' }), repoJson(2, { owner: '' }), repoJson(3, { owner: 'broken' }), repoJson(4, { owner: 'amy' })];
+    const feed = [
+      repoJson(1, { owner: 'zed' }),
+      repoJson(2, { owner: '' }),
+      repoJson(3, { owner: 'broken' }),
+      repoJson(4, { owner: 'amy' }),
+    ];
     const { prefetched } = await loaded({ routes: routes({ 'GET /feed': { body: feed } }) });
     expect(prefetched).toEqual([
       'https://avatars.test/zed.png?size=80',
@@ -245,7 +260,10 @@ describe('onSwipe', () => {
     expect(s.snacks).toEqual([['Mavrel! ⭐  two', palette.accentDeep]]);
     expect(s.screen.dwellMs()).toBe(0);
     await waitUntil(() => backend.requests.length === 2);
-    expect(sent()).toEqual(['POST /events {"repo_id":2,"type":"swipe_right","dwell_ms":2500}', 'POST /star {"repo_id":2}']);
+    expect(sent()).toEqual([
+      'POST /events {"repo_id":2,"type":"swipe_right","dwell_ms":2500}',
+      'POST /star {"repo_id":2}',
+    ]);
     await new Promise((r) => setTimeout(r, 30));
     expect(s.snacks).toHaveLength(1);
   });
@@ -333,7 +351,10 @@ describe('the guest road through sign-in', () => {
     expect(s.deckRequests).toEqual(['right']);
     expect(s.screen.inputHeld).toBe(false);
     const afterLogin = sent().filter((r) => r.startsWith('POST /events') || r.startsWith('POST /star'));
-    expect(afterLogin).toEqual(['POST /events {"repo_id":11,"type":"swipe_right","dwell_ms":3000}', 'POST /star {"repo_id":11}']);
+    expect(afterLogin).toEqual([
+      'POST /events {"repo_id":11,"type":"swipe_right","dwell_ms":3000}',
+      'POST /star {"repo_id":11}',
+    ]);
 
     // the deck's report of that swipe stands and sends nothing more
     const count = backend.requests.length;
@@ -394,7 +415,10 @@ describe('the guest road through sign-in', () => {
     const s = await loaded({ signedIn: false, push: signIn });
     s.screen.deckController.dispose(); // no deck to swipe
     s.screen.onSwipe(0, null, 'right');
-    await waitUntil(() => !s.screen.inputHeld && s.screen.forkedCount === 1 && backend.requests.some((r) => r.url === '/star'));
+    await waitUntil(
+      () =>
+        !s.screen.inputHeld && s.screen.forkedCount === 1 && backend.requests.some((r) => r.url === '/star'),
+    );
     await new Promise((r) => setTimeout(r, 30));
     expect(s.screen.skipNextRight).toBe(false);
   });

@@ -13,7 +13,10 @@ export const STARRED_PREFIX = 'Mavrel! ⭐  ';
 export const STAR_FAILED_PREFIX = "Couldn't star ";
 
 /** The parts of AppState the screen uses. */
-export type SwipeAppState = Pick<AppState, 'isLoggedIn' | 'api' | 'languages' | 'topics' | 'recordSwipe' | 'requestStar'>;
+export type SwipeAppState = Pick<
+  AppState,
+  'isLoggedIn' | 'api' | 'languages' | 'topics' | 'recordSwipe' | 'requestStar'
+>;
 
 export interface SwipeScreenDeps {
   /** Read on every use: the process's AppState can be replaced (tests). */
@@ -91,7 +94,9 @@ export class SwipeScreenController {
     const app = this.app;
     let repos: Repo[];
     try {
-      repos = app.isLoggedIn ? await app.api.getFeed() : await app.api.getPublicFeed([...app.languages], [...app.topics]);
+      repos = app.isLoggedIn
+        ? await app.api.getFeed()
+        : await app.api.getPublicFeed([...app.languages], [...app.topics]);
     } catch (e) {
       if (!this.mounted) return;
       this.error = describe(e);

@@ -19,7 +19,8 @@ let state: AppState;
 let prefetch: jest.SpyInstance;
 
 const ok = { status: 204 };
-const feedOf = (n: number) => Array.from({ length: n }, (_, i) => repoJson(i + 1, { name: `card-${i + 1}`, owner: `owner${i + 1}` }));
+const feedOf = (n: number) =>
+  Array.from({ length: n }, (_, i) => repoJson(i + 1, { name: `card-${i + 1}`, owner: `owner${i + 1}` }));
 
 function routes(over: Routes = {}): Routes {
   return {
@@ -36,7 +37,10 @@ function routes(over: Routes = {}): Routes {
 
 function install(signedIn: boolean, r: Routes = routes()) {
   backend.routes = r;
-  state = installAppState(backend.baseUrl, new MemorySecureStore(signedIn ? SIGNED_IN_KEYS : { mavrel_onboarding_done: '1' }));
+  state = installAppState(
+    backend.baseUrl,
+    new MemorySecureStore(signedIn ? SIGNED_IN_KEYS : { mavrel_onboarding_done: '1' }),
+  );
   state.isLoggedIn = signedIn;
 }
 
@@ -52,7 +56,8 @@ function show() {
 const cardsShown = () => screen.queryAllByTestId(/^deck-card-\d+$/).map((c) => c.props.testID as string);
 const button = (name: string) => screen.queryByRole('button', { name });
 const starRequests = () => backend.requests.filter((r) => r.url === '/star').map((r) => r.body);
-const flameColor = () => StyleSheet.flatten(screen.getByTestId('streak-flame', { includeHiddenElements: true }).props.style).color;
+const flameColor = () =>
+  StyleSheet.flatten(screen.getByTestId('streak-flame', { includeHiddenElements: true }).props.style).color;
 const streakText = () => screen.getByTestId('streak').props.accessibilityLabel;
 
 /** Waits until card `n` (1-based feed position) is the front card, i.e. the deck shows n.. */
@@ -98,7 +103,9 @@ describe('SwipeScreen deck area', () => {
     install(true, routes({ 'GET /feed': { body: feedOf(5) } }));
     show();
     await screen.findByText('card-1');
-    expect(prefetch.mock.calls.map((c) => c[0])).toEqual([1, 2, 3, 4, 5].map((i) => `https://github.com/owner${i}.png?size=80`));
+    expect(prefetch.mock.calls.map((c) => c[0])).toEqual(
+      [1, 2, 3, 4, 5].map((i) => `https://github.com/owner${i}.png?size=80`),
+    );
   });
 
   it('shows the error view on a failed load, and "Retry" loads a fresh deck from its first card', async () => {
@@ -156,7 +163,8 @@ describe('SwipeScreen signed in', () => {
   it('replaces the success snackbar with the failure when the star fails', async () => {
     install(true);
     let fail!: () => void;
-    backend.routes['POST /star'] = () => new Promise((resolve) => (fail = () => resolve({ status: 502, body: { error: 'github down' } })));
+    backend.routes['POST /star'] = () =>
+      new Promise((resolve) => (fail = () => resolve({ status: 502, body: { error: 'github down' } })));
     show();
     await screen.findByText('card-1');
     fireEvent.press(button('Mavrel!')!);
@@ -217,7 +225,9 @@ describe('SwipeScreen guest', () => {
     await frontIs(2);
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(starRequests()).toEqual(['{"repo_id":1}']);
-    expect(backend.requests.filter((r) => r.url === '/events').map((r) => JSON.parse(r.body).type)).toEqual(['swipe_right']);
+    expect(backend.requests.filter((r) => r.url === '/events').map((r) => JSON.parse(r.body).type)).toEqual([
+      'swipe_right',
+    ]);
     expect(streakText()).toBe('Streak 1');
   });
 });
