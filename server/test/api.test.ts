@@ -195,14 +195,12 @@ for (const kind of DB_KINDS) {
       const t = await h.login('octo-burst');
       const me = (await h.call('GET', '/me', { token: t })).body;
       const answers = await Promise.all(
-        h.catalog
-          .slice(0, 80)
-          .map((r, i) =>
-            h.call('POST', '/events', {
-              token: t,
-              body: { repo_id: r.id, type: i % 2 ? 'swipe_left' : 'swipe_right', dwell_ms: i * 100 },
-            }),
-          ),
+        h.catalog.slice(0, 80).map((r, i) =>
+          h.call('POST', '/events', {
+            token: t,
+            body: { repo_id: r.id, type: i % 2 ? 'swipe_left' : 'swipe_right', dwell_ms: i * 100 },
+          }),
+        ),
       );
       assert.deepEqual([...new Set(answers.map((a) => a.status))], [201]);
       const rows = await h.db.kysely
