@@ -1,7 +1,7 @@
 // Kysely builds and compiles a query on every call. For the hot paths the
 // query is compiled once per database, with placeholders that calls fill in.
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import type { Db } from './index.ts';
+import type { Db } from './types.ts';
 import type { Database } from './types.ts';
 
 const MARK = '\u0000mavrel-param:';

@@ -3,28 +3,16 @@
 // that reads requests, which meanwhile gathers the next batch.
 import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
+import { applySqliteSettings, checkpoint } from './sqlite_settings.ts';
+import type { EventTuple } from './types.ts';
 
-export type EventTuple = [
-  user_id: number,
-  repo_id: number,
-  type: string,
-  dwell_ms: number,
-  created_at: number,
-];
 export type ToThread = { t: 'commit'; id: number; rows: EventTuple[] } | { t: 'close' };
 /** Per row: null once committed, else why it was refused. */
 export type FromThread = { t: 'done'; id: number; errors: (string | null)[] } | { t: 'closed' };
 
 const { file, checkpointMs } = workerData as { file: string; checkpointMs: number };
 const db = new BetterSqlite3(file);
-db.pragma('journal_mode = WAL');
-// Every batch is synced before anyone hears it was committed.
-db.pragma('synchronous = FULL');
-db.pragma('busy_timeout = 5000');
-db.pragma('foreign_keys = ON');
-db.pragma('journal_size_limit = 67108864');
-// A checkpoint on most commits would sync the database file too; the timer below keeps the WAL bounded.
-db.pragma('wal_autocheckpoint = 8000');
+applySqliteSettings(db, 'events');
 
 const insert = db.prepare(
   'insert into "events" ("user_id", "repo_id", "type", "dwell_ms", "created_at") values (?, ?, ?, ?, ?)',
@@ -44,13 +32,7 @@ function commit(rows: EventTuple[]): (string | null)[] {
   }
 }
 
-const timer = setInterval(() => {
-  try {
-    db.pragma('wal_checkpoint(TRUNCATE)');
-  } catch {
-    // Busy: the next round catches up.
-  }
-}, checkpointMs);
+const timer = setInterval(() => checkpoint(db), checkpointMs);
 
 parentPort!.on('message', (msg: ToThread) => {
   if (msg.t === 'commit') {
@@ -58,11 +40,7 @@ parentPort!.on('message', (msg: ToThread) => {
     return;
   }
   clearInterval(timer);
-  try {
-    db.pragma('wal_checkpoint(TRUNCATE)');
-  } catch {
-    // SQLite replays the WAL on the next open.
-  }
+  checkpoint(db);
   db.close();
   parentPort!.postMessage({ t: 'closed' } satisfies FromThread);
 });

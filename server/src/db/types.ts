@@ -1,7 +1,7 @@
 // Row types of the database. Times are epoch milliseconds in bigint columns
 // (the pg int8 parser turns them into numbers), lists are JSON text, so the
 // same queries read alike on SQLite and PostgreSQL.
-import type { Generated } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 export interface UsersTable {
   id: number; // GitHub's user id
@@ -67,4 +67,35 @@ export interface Database {
   events: EventsTable;
   saved: SavedTable;
   interests: InterestsTable;
+}
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** One event as the SQLite event thread inserts it. */
+export type EventTuple = [
+  user_id: number,
+  repo_id: number,
+  type: string,
+  dwell_ms: number,
+  created_at: number,
+];
+
+export interface Db {
+  kysely: Kysely<Database>;
+  dialect: Dialect;
+  /** SQL texts worth a server-side prepared statement (see compiled.ts). */
+  hotSql: Set<string>;
+  /**
+   * SQLite only: commits events on a thread of its own, in one synced
+   * transaction per call; per row null or the reason it was refused.
+   */
+  commitEvents?: (rows: EventTuple[]) => Promise<(string | null)[]>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** PostgreSQL pool size. */
+  poolSize?: number;
+  /** Interval of WAL checkpoints on SQLite, in ms; 0 leaves them to the process that writes. */
+  checkpointMs?: number;
 }

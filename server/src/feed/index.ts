@@ -1,7 +1,6 @@
 // The feeds: gather candidate pools from the catalogue, then rank them with
 // the pure functions of rank.ts.
-import type { Db } from '../db/index.ts';
-import type { EventType } from '../db/types.ts';
+import type { Db, EventType } from '../db/types.ts';
 import { userEventsNewestFirst } from '../repositories/events.ts';
 import {
   topByLanguage,

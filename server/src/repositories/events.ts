@@ -3,8 +3,7 @@
 // per batch rather than one per request.
 import { sql } from 'kysely';
 import { compiled } from '../db/compiled.ts';
-import type { Db } from '../db/index.ts';
-import type { EventType } from '../db/types.ts';
+import type { Db, EventType } from '../db/types.ts';
 
 export interface NewEvent {
   user_id: number;

@@ -4,8 +4,7 @@
 import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely';
 import { sql } from 'kysely';
 import { compiled } from '../db/compiled.ts';
-import type { Db } from '../db/index.ts';
-import type { Database } from '../db/types.ts';
+import type { Database, Db } from '../db/types.ts';
 import { REPO_COLUMNS, type RepoRow } from './repos.ts';
 
 export type CandidateRow = Pick<RepoRow, (typeof REPO_COLUMNS)[number]>;

@@ -1,6 +1,6 @@
 // A user's interests, as picked in onboarding or on the profile.
 import { compiled } from '../db/compiled.ts';
-import type { Db } from '../db/index.ts';
+import type { Db } from '../db/types.ts';
 import type { Interests } from '../schemas/index.ts';
 import { parseTopics as parseList } from './repos.ts';
 

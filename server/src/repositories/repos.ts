@@ -2,8 +2,7 @@
 import { sql, type Selectable } from 'kysely';
 import type { CatalogRepo } from '../catalog/types.ts';
 import { compiled } from '../db/compiled.ts';
-import type { Db } from '../db/index.ts';
-import type { ReposTable } from '../db/types.ts';
+import type { Db, ReposTable } from '../db/types.ts';
 import type { Repo } from '../schemas/index.ts';
 
 export type RepoRow = Selectable<ReposTable>;

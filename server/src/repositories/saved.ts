@@ -1,6 +1,6 @@
 // Repositories a user starred through the app.
 import { compiled } from '../db/compiled.ts';
-import type { Db } from '../db/index.ts';
+import type { Db } from '../db/types.ts';
 import { REPO_COLUMNS, type RepoRow } from './repos.ts';
 
 const insertSaved = compiled<[number, number, number], never>((k, p) =>

@@ -1,8 +1,7 @@
 // Accounts, keyed by GitHub's user id.
 import type { Selectable } from 'kysely';
 import { compiled } from '../db/compiled.ts';
-import type { Db } from '../db/index.ts';
-import type { UsersTable } from '../db/types.ts';
+import type { Db, UsersTable } from '../db/types.ts';
 
 export type UserRow = Selectable<UsersTable>;
 

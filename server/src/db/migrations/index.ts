@@ -1,0 +1,18 @@
+// The migrations in order, listed by hand rather than read from the folder so
+// that they load the same from sources and from a compiled build. The names
+// are the ids kept in kysely_migration: never rename one.
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import type { Database, Dialect } from '../types.ts';
+import { initial } from './0001_initial.ts';
+
+function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001_initial': initial(dialect),
+  };
+}
+
+export async function migrateToLatest(db: Kysely<Database>, dialect: Dialect): Promise<void> {
+  const provider = { getMigrations: async () => migrations(dialect) };
+  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}

@@ -1,0 +1,63 @@
+// PostgreSQL through a pg pool, with the hot queries as named prepared statements.
+import { createHash } from 'node:crypto';
+import pg from 'pg';
+import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
+import { migrateToLatest } from './migrations/index.ts';
+import type { Database, Db, OpenOptions } from './types.ts';
+
+/** Hands pg a statement name for the hot queries, so each connection parses them once. */
+function preparingPool(pool: pg.Pool, hotSql: Set<string>): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (!name) {
+      name = 'q' + createHash('sha1').update(text).digest('hex').slice(0, 16);
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect();
+      return {
+        query: ((text: unknown, parameters?: ReadonlyArray<unknown>) => {
+          if (typeof text === 'string' && hotSql.has(text)) {
+            return client.query({ name: nameOf(text), text, values: parameters as unknown[] });
+          }
+          return client.query(text as string, parameters as unknown[]);
+        }) as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
+function int8(value: string): number {
+  // Ids, stars and epoch-ms times all fit well within 2^53.
+  return Number(value);
+}
+
+export async function openPostgres(url: string, options: OpenOptions = {}): Promise<Db> {
+  const hotSql = new Set<string>();
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 16,
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === 20 ? int8 : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  // An idle client that loses its server would otherwise crash the process.
+  pool.on('error', () => {});
+  const kysely = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: preparingPool(pool, hotSql) }),
+  });
+  try {
+    await migrateToLatest(kysely, 'postgres');
+  } catch (err) {
+    await kysely.destroy();
+    throw err;
+  }
+  return { kysely, dialect: 'postgres', hotSql, close: () => kysely.destroy() };
+}

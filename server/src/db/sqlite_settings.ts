@@ -1,0 +1,39 @@
+// The connection settings of the SQLite file, for the request thread and the
+// event thread alike.
+import { join } from 'node:path';
+import type BetterSqlite3 from 'better-sqlite3';
+
+export const sqliteFile = (dataDir: string) => join(dataDir, 'mavrel.db');
+
+const SHARED = [
+  'journal_mode = WAL',
+  // FULL syncs the WAL on every commit: an acknowledged write survives a crash
+  // of the process and of the machine. Group commit keeps the cost per request low.
+  'synchronous = FULL',
+  'busy_timeout = 5000',
+  'foreign_keys = ON',
+  'journal_size_limit = 67108864',
+];
+
+const BY_ROLE = {
+  /** Serves the requests: most reads, the occasional write. */
+  requests: ['cache_size = -65536', 'temp_store = MEMORY'],
+  /**
+   * Commits the events. A checkpoint on most commits would sync the database
+   * file too; a timer keeps the WAL bounded instead.
+   */
+  events: ['wal_autocheckpoint = 8000'],
+};
+
+export function applySqliteSettings(db: BetterSqlite3.Database, role: keyof typeof BY_ROLE): void {
+  for (const setting of [...SHARED, ...BY_ROLE[role]]) db.pragma(setting);
+}
+
+/** Moves the WAL into the database file; when busy, a later call catches up. */
+export function checkpoint(db: BetterSqlite3.Database): void {
+  try {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } catch {
+    // Busy, or closing anyway: SQLite replays the WAL on the next open.
+  }
+}
