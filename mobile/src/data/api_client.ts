@@ -4,15 +4,35 @@ import { decodeRepoList, type Repo } from '../models/repo';
 import { decodeInterests, decodeUser, type Interests, type User } from '../models/user';
 import { expectArray, expectObject, requiredString } from '../models/decode';
 import type { SecureStore } from '../platform/secure_store';
-import { ApiError, HttpClient, type FetchLike, type HttpMethod, type OutgoingRequest, type QueryParams } from './http';
+import {
+  ApiError,
+  HttpClient,
+  REQUEST_TIMEOUT_MS,
+  type FetchLike,
+  type HttpMethod,
+  type OutgoingRequest,
+  type QueryParams,
+} from './http';
 
-export { ApiError } from './http';
+export { ApiError, REQUEST_TIMEOUT_MS } from './http';
 export type { FetchLike, RequestInfo } from './http';
 
 export const TOKEN_KEY = 'mavrel_jwt';
 
 /** How many repositories a feed request asks for. */
 export const FEED_LIMIT = 20;
+
+/**
+ * The code exchange waits longer than other requests: the backend makes two round trips
+ * to GitHub inside it (token, then user), and a lost code cannot be retried.
+ */
+export const CODE_EXCHANGE_TIMEOUT_MS = 30_000;
+
+export interface RequestTimeouts {
+  /** Every request but the code exchange. */
+  request: number;
+  codeExchange: number;
+}
 
 export interface ApiClientOptions {
   /** The backend's origin; default: the `backendBaseUrl` build setting. */
@@ -21,21 +41,29 @@ export interface ApiClientOptions {
   store?: SecureStore;
   /** Default: the global fetch. */
   fetch?: FetchLike;
+  /** Time limits in ms, each covering a whole request including its answer's body. */
+  timeouts?: Partial<RequestTimeouts>;
 }
 
 export class ApiClient {
   private readonly http: HttpClient;
   private injectedBaseUrl: string | undefined;
   private injectedStore: SecureStore | undefined;
+  private readonly timeouts: RequestTimeouts;
 
   constructor(options: ApiClientOptions = {}) {
     this.injectedBaseUrl = options.baseUrl;
     this.injectedStore = options.store;
+    this.timeouts = {
+      request: options.timeouts?.request ?? REQUEST_TIMEOUT_MS,
+      codeExchange: options.timeouts?.codeExchange ?? CODE_EXCHANGE_TIMEOUT_MS,
+    };
     const injectedFetch = options.fetch;
     this.http = new HttpClient({
       baseUrl: () => this.baseUrl,
       fetch: () => injectedFetch ?? ((url, init) => globalThis.fetch(url, init)),
       steps: [setContentType, (req) => this.authorize(req)],
+      timeoutMs: this.timeouts.request,
     });
   }
 
@@ -66,8 +94,13 @@ export class ApiClient {
   async loginWithGithubCode(code: string, codeVerifier?: string): Promise<void> {
     const body: { code: string; code_verifier?: string } = { code };
     if (codeVerifier !== undefined) body.code_verifier = codeVerifier;
-    const token = await this.read('POST', '/auth/github', undefined, body, (json) =>
-      requiredString(expectObject(json, 'answer'), 'token', 'answer'),
+    const token = await this.read(
+      'POST',
+      '/auth/github',
+      undefined,
+      body,
+      (json) => requiredString(expectObject(json, 'answer'), 'token', 'answer'),
+      this.timeouts.codeExchange,
     );
     await this.store.write(TOKEN_KEY, token);
   }
@@ -125,8 +158,9 @@ export class ApiClient {
     query: QueryParams | undefined,
     body: object | undefined,
     decode: (json: unknown) => T,
+    timeoutMs?: number,
   ): Promise<T> {
-    const answer = await this.http.send(method, path, query, body);
+    const answer = await this.http.send(method, path, query, body, timeoutMs);
     try {
       return decode(answer.body);
     } catch (e) {

@@ -1,6 +1,6 @@
 // The HTTP layer under ApiClient: URL and query building, request steps, redirects,
-// status check and response decoding. Catches nothing on behalf of callers: every
-// failure becomes an ApiError.
+// status check, response decoding and the time limit. Catches nothing on behalf of
+// callers: every failure becomes an ApiError.
 import { JsonSyntaxError, parseJson } from '../models/json';
 
 /** The part of WHATWG fetch used here; injectable so tests and Node can pass their own. */
@@ -25,11 +25,20 @@ export class ApiError extends Error {
   /** The decoded answer body (JSON value, or text), when an answer arrived. */
   readonly body?: unknown;
   readonly cause?: unknown;
+  /** The request ran out of time (whatever it was waiting for: connection, status or body). */
+  readonly timedOut: boolean;
 
-  constructor(message: string, request: RequestInfo, answer?: { status: number; body?: unknown }, cause?: unknown) {
+  constructor(
+    message: string,
+    request: RequestInfo,
+    answer?: { status: number; body?: unknown },
+    cause?: unknown,
+    timedOut = false,
+  ) {
     super(`${request.method} ${request.url}: ${message}`);
     this.name = 'ApiError';
     this.request = request;
+    this.timedOut = timedOut;
     if (answer) {
       this.status = answer.status;
       this.body = answer.body;
@@ -50,6 +59,9 @@ export interface OutgoingRequest {
 export type RequestStep = (request: OutgoingRequest) => Promise<void> | void;
 
 export const MAX_REDIRECTS = 5;
+
+/** Default time limit of one request, from the first request step to the last byte of the answer. */
+export const REQUEST_TIMEOUT_MS = 15_000;
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
@@ -87,6 +99,51 @@ export interface HttpClientOptions {
   baseUrl: () => string;
   fetch: () => FetchLike;
   steps: readonly RequestStep[];
+  /** Time limit of a request that names none; default REQUEST_TIMEOUT_MS. */
+  timeoutMs?: number;
+}
+
+/**
+ * One request's time limit: aborts the fetch (so the socket is let go) and, for a fetch
+ * that ignores its signal, fails every wait raced against it.
+ */
+class Deadline {
+  readonly controller = new AbortController();
+  private readonly expired: Promise<never>;
+  private readonly timer: ReturnType<typeof setTimeout>;
+
+  constructor(
+    readonly ms: number,
+    private readonly info: RequestInfo,
+  ) {
+    this.expired = new Promise<never>((_, reject) => {
+      this.controller.signal.addEventListener('abort', () => reject(this.failure()), { once: true });
+    });
+    this.expired.catch(() => undefined);
+    this.timer = setTimeout(() => this.controller.abort(), ms);
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  failure(cause?: unknown): ApiError {
+    return new ApiError(`no complete answer within ${this.ms} ms`, this.info, undefined, cause, true);
+  }
+
+  /** Waits for `p`, failing as timed out once the limit has passed. */
+  async race<T>(p: Promise<T>): Promise<T> {
+    try {
+      return await Promise.race([p, this.expired]);
+    } catch (e) {
+      if (this.signal.aborted && !(e instanceof ApiError && e.timedOut)) throw this.failure(e);
+      throw e;
+    }
+  }
+
+  clear(): void {
+    clearTimeout(this.timer);
+  }
 }
 
 export class HttpClient {
@@ -99,8 +156,17 @@ export class HttpClient {
 
   constructor(private readonly options: HttpClientOptions) {}
 
-  /** Sends one request; resolves with the status and the decoded body (JSON value, text, or null). */
-  async send(method: HttpMethod, path: string, query?: QueryParams, body?: object): Promise<HttpAnswer> {
+  /**
+   * Sends one request; resolves with the status and the decoded body (JSON value, text, or
+   * null). Fails when the whole exchange, body included, takes longer than `timeoutMs`.
+   */
+  async send(
+    method: HttpMethod,
+    path: string,
+    query?: QueryParams,
+    body?: object,
+    timeoutMs?: number,
+  ): Promise<HttpAnswer> {
     const base = this.options.baseUrl().replace(/\/+$/, '');
     const qs = query && query.length > 0 ? `?${encodeQuery(query)}` : '';
     const url = `${base}${path}${qs}`;
@@ -111,9 +177,25 @@ export class HttpClient {
       headers: {},
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     };
+    const deadline = new Deadline(timeoutMs ?? this.options.timeoutMs ?? REQUEST_TIMEOUT_MS, info);
     try {
-      for (const step of this.options.steps) await step(outgoing);
+      return await this.exchange(deadline, info, method, url, outgoing);
+    } finally {
+      deadline.clear();
+    }
+  }
+
+  private async exchange(
+    deadline: Deadline,
+    info: RequestInfo,
+    method: HttpMethod,
+    url: string,
+    outgoing: OutgoingRequest,
+  ): Promise<HttpAnswer> {
+    try {
+      for (const step of this.options.steps) await deadline.race(Promise.resolve(step(outgoing)));
     } catch (e) {
+      if (e instanceof ApiError && e.timedOut) throw e;
       throw new ApiError('request could not be prepared', info, undefined, e);
     }
 
@@ -123,7 +205,9 @@ export class HttpClient {
     let redirects = 0;
     let response: Response;
     for (;;) {
-      response = await this.fetchOnce(fetchFn, info, target, method, headers, outgoing.body);
+      response = await deadline.race(
+        this.fetchOnce(fetchFn, deadline, info, target, method, headers, outgoing.body),
+      );
       if (method !== 'GET' || !REDIRECT_STATUSES.has(response.status)) break;
       const location = response.headers.get('location');
       if (location === null || redirects === MAX_REDIRECTS) break; // not followed: fails on its status below
@@ -141,7 +225,7 @@ export class HttpClient {
         headers = Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'authorization'));
       }
       try {
-        await response.body?.cancel?.();
+        await deadline.race(Promise.resolve(response.body?.cancel?.()));
       } catch {
         // The redirect's own body is of no use; a failure to discard it is not one of the request.
       }
@@ -152,8 +236,9 @@ export class HttpClient {
     const status = response.status;
     let text: string;
     try {
-      text = await response.text();
+      text = await deadline.race(response.text());
     } catch (e) {
+      if (e instanceof ApiError && e.timedOut) throw e;
       throw new ApiError('answer body could not be read', info, { status }, e);
     }
     const ok = status >= 200 && status <= 299;
@@ -177,6 +262,7 @@ export class HttpClient {
 
   private async fetchOnce(
     fetchFn: FetchLike,
+    deadline: Deadline,
     info: RequestInfo,
     url: string,
     method: HttpMethod,
@@ -184,12 +270,18 @@ export class HttpClient {
     body: string | undefined,
   ): Promise<Response> {
     const follow = method === 'GET' && this.platformFollowsRedirects;
-    const init: RequestInit = { method, headers, redirect: follow ? 'follow' : 'manual' };
+    const init: RequestInit = {
+      method,
+      headers,
+      redirect: follow ? 'follow' : 'manual',
+      signal: deadline.signal,
+    };
     if (body !== undefined) init.body = body;
     let response: Response;
     try {
       response = await fetchFn(url, init);
     } catch (e) {
+      if (deadline.signal.aborted) throw deadline.failure(e);
       throw new ApiError('connection failed', info, undefined, e);
     }
     if (response.type === 'opaqueredirect' && method === 'GET') {
@@ -197,6 +289,7 @@ export class HttpClient {
       try {
         response = await fetchFn(url, { ...init, redirect: 'follow' });
       } catch (e) {
+        if (deadline.signal.aborted) throw deadline.failure(e);
         throw new ApiError('connection failed', info, undefined, e);
       }
     }

@@ -382,6 +382,66 @@ describe('swipes, stars and the guest queue', () => {
   });
 });
 
+describe('a sign-in whose GET /me runs out of time', () => {
+  const never = () => new Promise<never>(() => undefined);
+  const user = { body: { id: 1, login: 'octo', name: 'Octo' } };
+
+  it.each([
+    { name: 'ends signed in, and the user arrives later', later: user, me: 'octo', notified: 2 },
+    {
+      name: 'ends signed in without a user when the backend stays silent',
+      later: never,
+      me: null,
+      notified: 1,
+    },
+  ])('$name', async ({ later, me, notified }) => {
+    let reads = 0;
+    backend.routes = {
+      ...routes(),
+      'GET /me': () => (++reads === 1 ? never() : typeof later === 'function' ? later() : later),
+    };
+    const store = new MemorySecureStore({ [INTERESTS]: interests(['Go'], []) });
+    const api = new ApiClient({ baseUrl: backend.baseUrl, store, timeouts: { request: 150 } });
+    const state = new AppState({ api, store });
+    const seen: Array<string | null> = [];
+    state.addListener(() => seen.push(state.me?.login ?? null));
+
+    await state.loginWithCode('good');
+    expect(state.isLoggedIn).toBe(true);
+    expect(await store.read(JWT)).toBe('tok');
+    // The rest of the sign-in went on without the user.
+    expect(bodies()).toContain('GET /onboarding/interests');
+    expect(seen).toEqual([null]);
+
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(seen).toHaveLength(notified);
+    expect(state.me?.login ?? null).toBe(me);
+  });
+
+  it('a logout before the late answer keeps the user out', async () => {
+    let reads = 0;
+    let answer: (() => void) | null = null;
+    backend.routes = {
+      ...routes(),
+      'GET /me': () =>
+        ++reads === 1
+          ? never()
+          : new Promise((resolve) => (answer = () => resolve({ body: { id: 1, login: 'octo' } }))),
+    };
+    const store = new MemorySecureStore();
+    const state = new AppState({
+      api: new ApiClient({ baseUrl: backend.baseUrl, store, timeouts: { request: 400 } }),
+      store,
+    });
+    await state.loginWithCode('good');
+    await state.logout();
+    while (answer === null) await new Promise((resolve) => setTimeout(resolve, 10));
+    (answer as () => void)();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(state).toMatchObject({ isLoggedIn: false, me: null });
+  });
+});
+
 describe('logout', () => {
   it('deletes only the token and clears the user; interests, flags and queue stay', async () => {
     const stored = { [JWT]: 'tok', [DONE]: '1', [INTERESTS]: interests(['Go'], ['cli']), [SYNCED]: '1' };

@@ -56,6 +56,8 @@ export class AppState {
   pendingStarRepoId: number | null = null;
 
   private readonly listeners: Listener[] = [];
+  /** Changes at every sign-in and logout, so a late answer can tell it belongs to the past. */
+  private session = 0;
 
   constructor(options: AppStateOptions = {}) {
     this.injectedStore = options.store;
@@ -129,6 +131,7 @@ export class AppState {
   /** Forgets the token and the user; interests, flags and the guest queue stay. */
   async logout(): Promise<void> {
     await this.store.delete(TOKEN_KEY);
+    this.session += 1;
     this.isLoggedIn = false;
     this.me = null;
     this.notifyListeners();
@@ -243,12 +246,27 @@ export class AppState {
    */
   async loginWithCode(code: string, codeVerifier?: string): Promise<void> {
     await this.api.loginWithGithubCode(code, codeVerifier);
+    this.session += 1;
     this.isLoggedIn = true;
     await this.loadMe();
     await this.syncInterestsIfPending();
     await this.hydrateInterestsFromBackend();
     await this.flushGuestActions();
     this.notifyListeners();
+    // Signed in without the user (the read failed or ran out of time): one more try in
+    // the background, so the screens show the account once the backend answers.
+    if (this.me === null) void this.loadMeLater(this.session);
+  }
+
+  private async loadMeLater(session: number): Promise<void> {
+    try {
+      const me = await this.api.getMe();
+      if (session !== this.session || !this.isLoggedIn || this.me !== null) return;
+      this.me = me;
+      this.notifyListeners();
+    } catch {
+      // Left to the next pull-to-refresh or start-up.
+    }
   }
 
   /** Sends the guest's queued reports in order, then the remembered star. Never raises. */
