@@ -1,11 +1,12 @@
 // Failures a route answers on purpose, with a stable code for clients.
 export class ApiError extends Error {
-  constructor(
-    readonly statusCode: number,
-    readonly code: string,
-    message: string,
-  ) {
+  readonly statusCode: number;
+  readonly code: string;
+
+  constructor(statusCode: number, code: string, message: string) {
     super(message);
+    this.statusCode = statusCode;
+    this.code = code;
     this.name = 'ApiError';
   }
 }

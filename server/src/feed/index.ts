@@ -74,10 +74,12 @@ function toCandidate(row: CandidateRow): RowCandidate {
 /** A small map that forgets its oldest entries and anything past its age. */
 class TtlCache<V> {
   private map = new Map<string, { value: V; at: number }>();
-  constructor(
-    private readonly max: number,
-    private readonly ttlMs: number,
-  ) {}
+  private readonly max: number;
+  private readonly ttlMs: number;
+  constructor(max: number, ttlMs: number) {
+    this.max = max;
+    this.ttlMs = ttlMs;
+  }
   get(key: string, now: number): V | undefined {
     const hit = this.map.get(key);
     if (!hit) return undefined;
@@ -134,10 +136,10 @@ export class FeedService {
 
   private readonly publish?: (change: FeedChange) => void;
 
-  constructor(
-    private readonly db: Db,
-    opts: FeedOptions = {},
-  ) {
+  private readonly db: Db;
+
+  constructor(db: Db, opts: FeedOptions = {}) {
+    this.db = db;
     this.random = opts.random ?? Math.random;
     this.now = opts.now ?? Date.now;
     this.publish = opts.publish;

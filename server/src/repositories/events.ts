@@ -42,7 +42,11 @@ class EventWriter {
   private flushing = false;
   private scheduled = false;
 
-  constructor(private readonly db: Db) {}
+  private readonly db: Db;
+
+  constructor(db: Db) {
+    this.db = db;
+  }
 
   add(event: NewEvent): Promise<void> {
     return new Promise<void>((resolve, reject) => {
