@@ -7,7 +7,7 @@ import { readmeExcerpt } from '../src/catalog/markdown.ts';
 import { syncCatalog, syncQueries } from '../src/catalog/sync.ts';
 import type { CatalogRepo } from '../src/catalog/types.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
-import { startStandin, type Standin } from '../src/dev/standin.ts';
+import { startStandin, type Standin } from '../src/dev/standin/index.ts';
 import { createGithub, type Github } from '../src/github/client.ts';
 import { countRepos, getRepo, upsertRepos } from '../src/repositories/repos.ts';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { CatalogRepo } from '../src/catalog/types.ts';
-import { approveAuthorization, startStandin, type Standin } from '../src/dev/standin.ts';
+import { approveAuthorization, startStandin, type Standin } from '../src/dev/standin/index.ts';
 import { createGithub, GithubAuthError, GithubError, type Github } from '../src/github/client.ts';
 
 const CLIENT_ID = 'test-client-id';

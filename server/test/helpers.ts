@@ -10,7 +10,7 @@ import { buildApp } from '../src/app.ts';
 import type { CatalogRepo } from '../src/catalog/types.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
-import { approveAuthorization, startStandin, type Standin } from '../src/dev/standin.ts';
+import { approveAuthorization, startStandin, type Standin } from '../src/dev/standin/index.ts';
 import { createGithub } from '../src/github/client.ts';
 import { upsertRepos } from '../src/repositories/repos.ts';
 import type { App } from '../src/routes/context.ts';

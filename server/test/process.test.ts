@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/index.ts';
-import { startStandin, type Standin } from '../src/dev/standin.ts';
+import { startStandin, type Standin } from '../src/dev/standin/index.ts';
 import { upsertRepos } from '../src/repositories/repos.ts';
 import {
   CLIENT_ID,

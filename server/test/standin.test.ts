@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { crc32, inflateSync } from 'node:zlib';
-import { approveAuthorization, startStandin, type Standin } from '../src/dev/standin.ts';
+import { approveAuthorization, startStandin, type Standin } from '../src/dev/standin/index.ts';
 
 const CLIENT_ID = 'standin-test-client';
 let standin: Standin;

@@ -1,5 +1,5 @@
 // `npm run standin -w server`: the GitHub stand-in on its own port.
-import { startStandin } from './standin.ts';
+import { startStandin } from './standin/index.ts';
 
 const port = Number.parseInt(process.env.STANDIN_PORT ?? '9090', 10);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {

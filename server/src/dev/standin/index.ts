@@ -1,0 +1,86 @@
+// A local stand-in for the parts of GitHub that Mavrel uses: the OAuth web
+// flow (with state and PKCE S256) and a small REST subset. One base URL serves
+// as both the web host and the API host. State lives in memory only.
+import Fastify, { type FastifyError } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { loadSeedCatalog } from '../../catalog/seed.ts';
+import type { CatalogRepo } from '../../catalog/types.ts';
+import { avatarRoutes } from './avatars.ts';
+import { corsHook } from './cors.ts';
+import { HttpError, sendJson } from './http.ts';
+import { oauthRoutes } from './oauth.ts';
+import { restRoutes } from './rest.ts';
+import { createState } from './state.ts';
+
+export { approveAuthorization } from './approve.ts';
+export { standinUserId } from './ids.ts';
+
+export interface StandinOptions {
+  port?: number;
+  host?: string;
+  clientId: string;
+  clientSecret: string;
+  /** Repositories that search and readme answer from; the seed catalogue when left out. */
+  catalog?: CatalogRepo[];
+}
+
+export interface Standin {
+  url: string;
+  close(): Promise<void>;
+  isStarred(login: string, fullName: string): boolean;
+  /** While on, PUT /user/starred answers 500. */
+  failStars(on: boolean): void;
+  starredBy(login: string): string[];
+  /** While on, search answers GitHub's secondary rate limit (403). */
+  limitSearch(on: boolean): void;
+  /** Number of search requests answered so far. */
+  searchCount(): number;
+}
+
+const BODY_LIMIT = 64 * 1024;
+
+export async function startStandin(opts: StandinOptions): Promise<Standin> {
+  const host = opts.host ?? '127.0.0.1';
+  const state = createState(opts.clientId, opts.clientSecret, opts.catalog ?? loadSeedCatalog());
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    // Every route says which methods it answers; HEAD only where GitHub has it.
+    exposeHeadRoutes: false,
+    forceCloseConnections: true,
+  });
+  // Bodies reach the routes as text; the OAuth routes read forms and JSON alike, as GitHub does.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  app.setErrorHandler((err: FastifyError | HttpError, _req, reply) => {
+    if (err instanceof HttpError) return sendJson(reply, err.status, { message: err.message });
+    if (err.statusCode === 413) return sendJson(reply, 413, { message: 'Body too large' });
+    return sendJson(reply, 500, { message: 'Server Error' });
+  });
+  app.setNotFoundHandler((_req, reply) => sendJson(reply, 404, { message: 'Not Found' }));
+
+  corsHook(app);
+  oauthRoutes(app, state);
+  restRoutes(app, state);
+  avatarRoutes(app);
+
+  await app.listen({ port: opts.port ?? 0, host });
+  const { port } = app.server.address() as AddressInfo;
+  state.baseUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  return {
+    url: state.baseUrl,
+    close: () => app.close(),
+    isStarred: (login, fullName) =>
+      state.stars.get(login.toLowerCase())?.has(fullName.toLowerCase()) ?? false,
+    failStars: (on) => {
+      state.starsFail = on;
+    },
+    starredBy: (login) => [...(state.stars.get(login.toLowerCase())?.values() ?? [])],
+    limitSearch: (on) => {
+      state.searchLimited = on;
+    },
+    searchCount: () => state.searches,
+  };
+}
