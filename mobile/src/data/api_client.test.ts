@@ -45,14 +45,50 @@ describe('operations on the wire', () => {
   it.each<[string, (a: ApiClient) => Promise<unknown>, string, string | null, unknown]>([
     ['getMe', (a) => a.getMe(), 'GET /me', null, { login: 'octo', name: null, avatarUrl: null }],
     ['getFeed', (a) => a.getFeed(), 'GET /feed?limit=20', null, [expect.objectContaining({ id: 1 })]],
-    ['getSaved', (a) => a.getSaved(), 'GET /saved', null, [expect.objectContaining({ id: 2 }), expect.objectContaining({ id: 3 })]],
+    [
+      'getSaved',
+      (a) => a.getSaved(),
+      'GET /saved',
+      null,
+      [expect.objectContaining({ id: 2 }), expect.objectContaining({ id: 3 })],
+    ],
     ['getMyReposCount', (a) => a.getMyReposCount(), 'GET /my-repos', null, 3],
     ['star', (a) => a.star(9007199254740991), 'POST /star', '{"repo_id":9007199254740991}', undefined],
-    ['logEvent', (a) => a.logEvent(7, 'swipe_left', 1234), 'POST /events', '{"repo_id":7,"type":"swipe_left","dwell_ms":1234}', undefined],
-    ['getInterests', (a) => a.getInterests(), 'GET /onboarding/interests', null, { languages: ['Go'], topics: [] }],
-    ['setInterests', (a) => a.setInterests(new Set(['Go', 'C++']), []), 'POST /onboarding/interests', '{"languages":["Go","C++"],"topics":[],"goals":[]}', undefined],
-    ['loginWithGithubCode', (a) => a.loginWithGithubCode('c0de'), 'POST /auth/github', '{"code":"c0de"}', undefined],
-    ['loginWithGithubCode + verifier', (a) => a.loginWithGithubCode('c0de', 'v'), 'POST /auth/github', '{"code":"c0de","code_verifier":"v"}', undefined],
+    [
+      'logEvent',
+      (a) => a.logEvent(7, 'swipe_left', 1234),
+      'POST /events',
+      '{"repo_id":7,"type":"swipe_left","dwell_ms":1234}',
+      undefined,
+    ],
+    [
+      'getInterests',
+      (a) => a.getInterests(),
+      'GET /onboarding/interests',
+      null,
+      { languages: ['Go'], topics: [] },
+    ],
+    [
+      'setInterests',
+      (a) => a.setInterests(new Set(['Go', 'C++']), []),
+      'POST /onboarding/interests',
+      '{"languages":["Go","C++"],"topics":[],"goals":[]}',
+      undefined,
+    ],
+    [
+      'loginWithGithubCode',
+      (a) => a.loginWithGithubCode('c0de'),
+      'POST /auth/github',
+      '{"code":"c0de"}',
+      undefined,
+    ],
+    [
+      'loginWithGithubCode + verifier',
+      (a) => a.loginWithGithubCode('c0de', 'v'),
+      'POST /auth/github',
+      '{"code":"c0de","code_verifier":"v"}',
+      undefined,
+    ],
   ])('%s', async (_name, call, line, body, result) => {
     await expect(call(api)).resolves.toEqual(result);
     expect(backend.log()).toEqual([line]);
@@ -68,11 +104,14 @@ describe('operations on the wire', () => {
     expect(await store.read('mavrel_jwt')).toBe('new-token');
   });
 
-  it.each([[{}], [{ token: 5 }], [{ token: null }], [['new-token']]])('stores nothing when the exchange answers %j', async (answer) => {
-    backend.routes['POST /auth/github'] = { body: answer };
-    await failure(api.loginWithGithubCode('c'));
-    expect(await store.read('mavrel_jwt')).toBe('tok');
-  });
+  it.each([[{}], [{ token: 5 }], [{ token: null }], [['new-token']]])(
+    'stores nothing when the exchange answers %j',
+    async (answer) => {
+      backend.routes['POST /auth/github'] = { body: answer };
+      await failure(api.loginWithGithubCode('c'));
+      expect(await store.read('mavrel_jwt')).toBe('tok');
+    },
+  );
 });
 
 describe('query encoding', () => {
@@ -116,7 +155,11 @@ describe('authorisation header', () => {
     await store.write('mavrel_jwt', 'second');
     await watching.getSaved();
     expect(handed).toEqual(['Bearer ', undefined, 'Bearer second']);
-    expect(backend.requests.map((r) => r.headers.authorization)).toEqual(['Bearer', undefined, 'Bearer second']);
+    expect(backend.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer',
+      undefined,
+      'Bearer second',
+    ]);
   });
 
   it('isLoggedIn counts an empty token as signed in', async () => {
@@ -127,7 +170,11 @@ describe('authorisation header', () => {
   });
 
   it('fails the request without sending it when the token cannot be read', async () => {
-    const broken = { read: () => Promise.reject(new Error('locked')), write: async () => {}, delete: async () => {} };
+    const broken = {
+      read: () => Promise.reject(new Error('locked')),
+      write: async () => {},
+      delete: async () => {},
+    };
     const e = await failure(new ApiClient({ baseUrl: backend.baseUrl, store: broken }).getSaved());
     expect(e.status).toBeUndefined();
     expect(backend.requests).toHaveLength(0);
@@ -137,7 +184,9 @@ describe('authorisation header', () => {
 describe('answers', () => {
   const http = () => new HttpClient({ baseUrl: () => backend.baseUrl, fetch: () => fetch, steps: [] });
   const reply = (status: number, contentType: string | undefined, body: string) => {
-    backend.routes = { 'GET /x': { status, headers: contentType ? { 'Content-Type': contentType } : {}, body } };
+    backend.routes = {
+      'GET /x': { status, headers: contentType ? { 'Content-Type': contentType } : {}, body },
+    };
   };
 
   it.each<[number, string | undefined, string, unknown]>([
@@ -167,13 +216,16 @@ describe('answers', () => {
     expect(e).toMatchObject({ status: 200, body: '{"a":' });
   });
 
-  it.each([[300], [401], [404], [500]])('fails status %i, carrying the request and the decoded body', async (status) => {
-    backend.routes = { 'POST /star': { status, body: { error: 'nope' } } };
-    const e = await failure(api.star(5));
-    expect(e.status).toBe(status);
-    expect(e.body).toEqual({ error: 'nope' });
-    expect(e.request).toEqual({ method: 'POST', url: `${backend.baseUrl}/star`, body: { repo_id: 5 } });
-  });
+  it.each([[300], [401], [404], [500]])(
+    'fails status %i, carrying the request and the decoded body',
+    async (status) => {
+      backend.routes = { 'POST /star': { status, body: { error: 'nope' } } };
+      const e = await failure(api.star(5));
+      expect(e.status).toBe(status);
+      expect(e.body).toEqual({ error: 'nope' });
+      expect(e.request).toEqual({ method: 'POST', url: `${backend.baseUrl}/star`, body: { repo_id: 5 } });
+    },
+  );
 
   it('fails a whole list for one malformed repository, with the answer attached', async () => {
     backend.routes = { 'GET /feed': { body: [repoJson(1), repoJson(2, { owner: { login: 'octo' } })] } };
@@ -200,14 +252,20 @@ describe('redirects', () => {
   beforeEach(() => {
     backend.routes = {};
     for (let n = 0; n <= MAX_REDIRECTS + 1; n++) {
-      backend.routes[`GET /hop/${n}`] = n === 0 ? { body: [] } : { status: n % 2 ? 302 : 307, headers: { Location: `/hop/${n - 1}` } };
+      backend.routes[`GET /hop/${n}`] =
+        n === 0 ? { body: [] } : { status: n % 2 ? 302 : 307, headers: { Location: `/hop/${n - 1}` } };
     }
-    backend.routes['GET /saved'] = { status: 301, headers: { Location: `${backend.baseUrl}/hop/${MAX_REDIRECTS - 1}` } };
+    backend.routes['GET /saved'] = {
+      status: 301,
+      headers: { Location: `${backend.baseUrl}/hop/${MAX_REDIRECTS - 1}` },
+    };
   });
 
   it('follows a chain of five to its end, keeping the header on the same origin', async () => {
     await expect(api.getSaved()).resolves.toEqual([]);
-    expect(backend.log()).toEqual(['GET /saved', '/hop/4', '/hop/3', '/hop/2', '/hop/1', '/hop/0'].map((p, i) => (i ? `GET ${p}` : p)));
+    expect(backend.log()).toEqual(
+      ['GET /saved', '/hop/4', '/hop/3', '/hop/2', '/hop/1', '/hop/0'].map((p, i) => (i ? `GET ${p}` : p)),
+    );
     expect(backend.requests.every((r) => r.headers.authorization === 'Bearer tok')).toBe(true);
   });
 

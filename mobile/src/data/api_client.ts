@@ -79,7 +79,8 @@ export class ApiClient {
   /** The secure store holding the token. The platform store loads only when none was given. */
   get store(): SecureStore {
     if (this.injectedStore === undefined) {
-      const { defaultSecureStore } = require('../platform/secure_store') as typeof import('../platform/secure_store');
+      const { defaultSecureStore } =
+        require('../platform/secure_store') as typeof import('../platform/secure_store');
       this.injectedStore = defaultSecureStore();
     }
     return this.injectedStore;
@@ -110,7 +111,9 @@ export class ApiClient {
   }
 
   getFeed(): Promise<Repo[]> {
-    return this.read('GET', '/feed', [['limit', String(FEED_LIMIT)]], undefined, (json) => decodeRepoList(json));
+    return this.read('GET', '/feed', [['limit', String(FEED_LIMIT)]], undefined, (json) =>
+      decodeRepoList(json),
+    );
   }
 
   /** The guest feed; each list travels comma-joined in the given order, and only when not empty. */

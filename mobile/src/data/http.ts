@@ -222,7 +222,9 @@ export class HttpClient {
       }
       // The bearer token is for the backend only; it never follows a redirect elsewhere.
       if (!sameOrigin(next, url)) {
-        headers = Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'authorization'));
+        headers = Object.fromEntries(
+          Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'authorization'),
+        );
       }
       try {
         await deadline.race(Promise.resolve(response.body?.cancel?.()));
@@ -249,7 +251,8 @@ export class HttpClient {
       } catch (e) {
         if (!(e instanceof JsonSyntaxError)) throw e;
         // A failed status is reported as such, with the raw text attached.
-        if (ok) throw new ApiError('answer declares JSON but does not parse', info, { status, body: text }, e);
+        if (ok)
+          throw new ApiError('answer declares JSON but does not parse', info, { status, body: text }, e);
       }
     }
     if (!ok) {

@@ -31,12 +31,16 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     const url = req.url ?? '';
     seen.push(`${req.method} ${url}`);
-    if (url === '/') return void res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>http</title>');
+    if (url === '/')
+      return void res
+        .writeHead(200, { 'Content-Type': 'text/html' })
+        .end('<!doctype html><title>http</title>');
     if (modules[url]) return void res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(modules[url]);
     const hop = /^\/hop\/(\d+)$/.exec(url);
     if (hop) {
       const n = Number(hop[1]);
-      if (n === 0) return void res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"arrived":true}');
+      if (n === 0)
+        return void res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"arrived":true}');
       return void res.writeHead(302, { Location: `/hop/${n - 1}` }).end();
     }
     res.writeHead(404).end();

@@ -51,7 +51,12 @@ export async function startTestBackend(routes: Routes = {}): Promise<TestBackend
       const route = backend.routes[`${recorded.method} ${path}`];
       let reply: Reply;
       try {
-        reply = route === undefined ? { status: 404, body: { error: 'not found' } } : typeof route === 'function' ? await route(recorded) : route;
+        reply =
+          route === undefined
+            ? { status: 404, body: { error: 'not found' } }
+            : typeof route === 'function'
+              ? await route(recorded)
+              : route;
       } catch {
         reply = { status: 500, body: { error: 'route failed' } };
       }
@@ -61,7 +66,8 @@ export async function startTestBackend(routes: Routes = {}): Promise<TestBackend
         if (typeof reply.body === 'string') payload = reply.body;
         else {
           payload = JSON.stringify(reply.body);
-          if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
+          if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
+            headers['Content-Type'] = 'application/json';
         }
       }
       res.writeHead(reply.status ?? 200, headers);

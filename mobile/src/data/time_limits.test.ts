@@ -104,7 +104,9 @@ it('an answer slower than the request limit still completes the code exchange', 
   behaviour = (socket) => {
     setTimeout(() => {
       const body = '{"token":"t"}';
-      socket.end(`HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`);
+      socket.end(
+        `HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+      );
     }, LIMIT * 2);
   };
   const store = new MemorySecureStore();

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { go, routingErrorText } from '@/router/navigation';
+import { balancedWrap } from '@/theme/text_wrap';
 import { palette, textTheme } from '@/theme/tokens';
 
 /** The router's page for a location that matches no route (or a failed redirect). */
@@ -30,6 +31,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     backgroundColor: palette.bg,
   },
-  error: { color: palette.inkMuted, textAlign: 'center', marginTop: 12, marginBottom: 24 },
+  error: { color: palette.inkMuted, textAlign: 'center', marginTop: 12, marginBottom: 24, ...balancedWrap },
   home: { paddingHorizontal: 28, paddingVertical: 12, borderRadius: 16, backgroundColor: palette.accent },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ChunkyButton, primaryColors } from '@/components/chunky_button';
 import { Icon } from '@/components/icon';
+import { balancedWrap } from '@/theme/text_wrap';
 import { fonts, palette, textTheme } from '@/theme/tokens';
 
 export interface GuestPillProps {
@@ -105,7 +106,7 @@ const styles = StyleSheet.create({
   },
   pillText: { color: palette.ink, fontFamily: fonts.nunitoSans800, fontWeight: '800', marginLeft: 4 },
   area: { flex: 1, alignSelf: 'stretch', padding: 32, alignItems: 'center', justifyContent: 'center' },
-  title: { marginTop: 16, textAlign: 'center' },
-  subtitle: { marginTop: 8, color: palette.inkMuted, textAlign: 'center' },
+  title: { marginTop: 16, textAlign: 'center', ...balancedWrap },
+  subtitle: { marginTop: 8, color: palette.inkMuted, textAlign: 'center', ...balancedWrap },
   button: { marginTop: 24, alignSelf: 'stretch' },
 });

@@ -48,6 +48,16 @@ export function cardBodyContent(
   return { kind: 'empty' };
 }
 
+/**
+ * How many whole lines of `lineHeight` fit in `height`, at most `limit`; so a clipped text
+ * ends on its last whole line (with the ellipsis) instead of a line cut through its letters.
+ */
+export function linesThatFit(height: number, lineHeight: number, limit: number): number {
+  if (!(height > 0) || !(lineHeight > 0)) return 0;
+  // A hair of tolerance: layouts report heights like 104.99996 for five 21 px lines.
+  return Math.max(0, Math.min(limit, Math.floor(height / lineHeight + 1e-3)));
+}
+
 /** At most this many topics appear on a card, the first ones in list order. */
 export const MAX_TOPICS = 4;
 

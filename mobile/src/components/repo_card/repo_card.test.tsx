@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { languageColor, palette } from '@/theme/tokens';
 
@@ -82,6 +82,33 @@ describe('CardBody', () => {
     expect(line('Desc')).toHaveStyle({ lineHeight: 17 * 1.3 });
     expect(line('Readme')).toHaveProp('numberOfLines', 30);
     expect(screen.queryByText('No description provided.')).toBeNull();
+  });
+});
+
+describe('CardBody clipping at whole lines', () => {
+  const layout = (testID: string, height: number) =>
+    fireEvent(screen.getByTestId(testID), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height } },
+    });
+
+  test.each([
+    { name: 'a description in 100 px keeps 4 lines of 23.8', height: 100, lines: 4 },
+    { name: 'a description in 600 px stops at its 20-line limit', height: 600, lines: 20 },
+    { name: 'a description in exactly 5 lines of space keeps 5', height: 23.8 * 5 - 0.00001, lines: 5 },
+  ])('$name', ({ height, lines }) => {
+    render(<CardBody description="Fast." readmeExcerpt={null} />);
+    act(() => layout('card-body-area', height));
+    expect(screen.getByText('Fast.')).toHaveProp('numberOfLines', lines);
+  });
+
+  test('both: the excerpt gets the whole lines left below the description, or none', () => {
+    render(<CardBody description="Desc" readmeExcerpt="Readme" />);
+    act(() => layout('card-body-area', 120));
+    act(() => layout('card-body-rest', 50));
+    expect(screen.getByText('Desc')).toHaveProp('numberOfLines', 3);
+    expect(screen.getByText('Readme')).toHaveProp('numberOfLines', 2);
+    act(() => layout('card-body-rest', 20));
+    expect(screen.queryByText('Readme')).toBeNull();
   });
 });
 

@@ -1,25 +1,39 @@
 import { useContext, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Animated, { FadeInDown, FadeOut } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { palette, textTheme } from '@/theme/tokens';
 
-import { currentSnack, subscribeSnackbar } from './snackbar_store';
+import { currentSnack, snackbarFloor, subscribeSnackbar } from './snackbar_store';
 
-export { currentSnack, dismissSnackbar, showSnackbar, SNACKBAR_MS, type Snack } from './snackbar_store';
+export {
+  currentSnack,
+  dismissSnackbar,
+  setSnackbarFloor,
+  showSnackbar,
+  SNACKBAR_MS,
+  snackbarFloor,
+  type Snack,
+} from './snackbar_store';
+export { useSnackbarFloor } from './floor';
 
-// Clears the shell's navigation bar, so a snackbar shown over a tab is never hidden under it.
-const BOTTOM_CLEARANCE = 88;
+/** Space between the snackbar and the box it stays above (or the screen's bottom edge). */
+export const SNACKBAR_GAP = 12;
 
-/** Shows the current snackbar; mounted once, above everything, by the root view. It has no
- * action, so it lets touches through to the buttons under it. */
+/** Shows the current snackbar; mounted once, above everything, by the root view. It sits above
+ * every box registered with useSnackbarFloor (the deck's buttons, the tab bar), so it never
+ * hides a control. It has no action and lets touches through. */
 export function SnackbarHost() {
   const snack = useSyncExternalStore(subscribeSnackbar, currentSnack, currentSnack);
+  const floor = useSyncExternalStore(subscribeSnackbar, snackbarFloor, snackbarFloor);
   const insets = useContext(SafeAreaInsetsContext);
+  const { height } = useWindowDimensions();
   if (snack === null) return null;
+  const bottom =
+    floor === null ? (insets?.bottom ?? 0) + SNACKBAR_GAP : Math.max(0, height - floor) + SNACKBAR_GAP;
   return (
-    <View pointerEvents="none" style={[styles.layer, { bottom: (insets?.bottom ?? 0) + BOTTOM_CLEARANCE }]}>
+    <View pointerEvents="none" style={[styles.layer, { bottom }]} testID="snackbar-layer">
       <Animated.View
         key={snack.id}
         entering={FadeInDown.duration(150)}

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 
-import { dismissSnackbar, showSnackbar, SnackbarHost } from '.';
+import { dismissSnackbar, setSnackbarFloor, showSnackbar, SNACKBAR_GAP, SnackbarHost } from '.';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -40,5 +40,26 @@ describe('SnackbarHost', () => {
     expect(shown()?.text).toBe('second');
     act(() => jest.advanceTimersByTime(300));
     expect(shown()).toBeNull();
+  });
+});
+
+describe('placement', () => {
+  const bottom = () => StyleSheet.flatten(screen.getByTestId('snackbar-layer').props.style).bottom;
+
+  it('sits above the highest registered box, and at the bottom edge when none is left', () => {
+    const { height } = Dimensions.get('window');
+    const buttons = {};
+    const bar = {};
+    render(<SnackbarHost />);
+    act(() => showSnackbar('Mavrel! ⭐  deck', '#1184C2'));
+    expect(bottom()).toBe(SNACKBAR_GAP);
+    act(() => setSnackbarFloor(bar, height - 66));
+    expect(bottom()).toBe(66 + SNACKBAR_GAP);
+    act(() => setSnackbarFloor(buttons, height - 148));
+    expect(bottom()).toBe(148 + SNACKBAR_GAP);
+    act(() => setSnackbarFloor(buttons, null));
+    expect(bottom()).toBe(66 + SNACKBAR_GAP);
+    act(() => setSnackbarFloor(bar, null));
+    expect(bottom()).toBe(SNACKBAR_GAP);
   });
 });

@@ -42,6 +42,26 @@ export function dismissSnackbar(): void {
   emit();
 }
 
+// Tops (window y) of the boxes a snackbar must never cover, such as the deck's buttons and
+// the tab bar; the snackbar sits above the highest one.
+const floors = new Map<object, number>();
+let floor: number | null = null;
+
+/** Registers (or, with null, withdraws) the top edge of `owner`'s box, in window coordinates. */
+export function setSnackbarFloor(owner: object, top: number | null): void {
+  if (top === null || !Number.isFinite(top)) floors.delete(owner);
+  else floors.set(owner, top);
+  const next = floors.size === 0 ? null : Math.min(...floors.values());
+  if (next === floor) return;
+  floor = next;
+  emit();
+}
+
+/** The highest registered top edge, or null when nothing is registered. */
+export function snackbarFloor(): number | null {
+  return floor;
+}
+
 export function currentSnack(): Snack | null {
   return current;
 }

@@ -1,4 +1,12 @@
-import { highlightRect, iconLift } from './geometry';
+import {
+  bezierPeak,
+  highlightRect,
+  iconLift,
+  iconSize,
+  overshootOut,
+  selectedIconScale,
+  tabContentSpan,
+} from './geometry';
 
 describe('highlight geometry', () => {
   test.each([
@@ -10,11 +18,22 @@ describe('highlight geometry', () => {
     const r = highlightRect(index, width);
     expect(r.left).toBeCloseTo(from, 9);
     expect(r.left + r.width).toBeCloseTo(to, 9);
-    expect(r).toMatchObject({ top: 10, height: 44 });
+    expect(r).toMatchObject({ top: 6, height: 52 });
   });
 
   test('an unmeasured bar gives an empty highlight, not a negative width', () => {
     expect(highlightRect(0, 0).width).toBe(0);
+  });
+
+  test('the current icon stays inside its pill, also at the top of the overshoot', () => {
+    const peak = bezierPeak(overshootOut);
+    expect(peak).toBeGreaterThan(1.05);
+    const { iconTop, labelBottom } = tabContentSpan();
+    const grow = (iconSize * (1 + (selectedIconScale - 1) * peak) - iconSize) / 2;
+    const highest = iconTop + iconLift(true) * peak - grow;
+    const pill = highlightRect(0, 390);
+    expect(highest).toBeGreaterThanOrEqual(pill.top);
+    expect(labelBottom).toBeLessThanOrEqual(pill.top + pill.height);
   });
 
   test('the current icon lifts by 0.06 of its 24 px height', () => {

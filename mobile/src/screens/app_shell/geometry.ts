@@ -2,14 +2,18 @@
 
 export const barContentHeight = 64;
 export const barBorderWidth = 2;
-export const highlightTop = 10;
-export const highlightHeight = 44;
+// Taller than the 44 px it would take around the icon and label alone: the current icon's
+// grow-and-lift overshoots by about 3 px and must stay inside the pill.
+export const highlightTop = 6;
+export const highlightHeight = 52;
 export const highlightInset = 8;
 export const highlightRadius = 16;
 export const highlightOpacity = 0.16;
 export const iconSize = 24;
 export const iconGap = 3;
 export const labelSize = 12;
+/** Set explicitly so the icon-and-label block has the same height on every platform. */
+export const labelLineHeight = 16;
 export const selectedIconScale = 1.12;
 /** Upward shift of the current tab's icon, as a share of the icon's own height. */
 export const selectedIconLift = 0.06;
@@ -45,4 +49,23 @@ export function highlightRect(index: number, width: number): Rect {
 /** Vertical offset of the icon: negative is up. */
 export function iconLift(selected: boolean): number {
   return selected ? -selectedIconLift * iconSize : 0;
+}
+
+/** Largest value of a cubic Bézier easing's output (above 1 for an overshooting curve). */
+export function bezierPeak([, y1, , y2]: readonly [number, number, number, number]): number {
+  // The output's maximum over the curve parameter; the x coordinates only reshape time.
+  let peak = 1;
+  for (let i = 0; i <= 1000; i++) {
+    const t = i / 1000;
+    const u = 1 - t;
+    peak = Math.max(peak, 3 * u * u * t * y1 + 3 * u * t * t * y2 + t * t * t);
+  }
+  return peak;
+}
+
+/** Top and bottom of a tab's icon-and-label block at rest, centred in the 64 px content area. */
+export function tabContentSpan(): { iconTop: number; labelBottom: number } {
+  const block = iconSize + iconGap + labelLineHeight;
+  const iconTop = (barContentHeight - block) / 2;
+  return { iconTop, labelBottom: iconTop + block };
 }

@@ -10,6 +10,7 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '@/components/icon';
+import { useSnackbarFloor } from '@/components/snackbar';
 import { fonts, palette, withAlpha } from '@/theme/tokens';
 
 import {
@@ -25,6 +26,7 @@ import {
   iconMotionMs,
   iconSize,
   labelColorMs,
+  labelLineHeight,
   labelSize,
   overshootOut,
   selectedIconScale,
@@ -59,6 +61,7 @@ export function SlideNavBar({ currentIndex, onTap, items }: SlideNavBarProps) {
   const left = useSharedValue(target.left);
   const highlightWidth = useSharedValue(target.width);
   const measured = useRef(false);
+  const floor = useSnackbarFloor();
 
   useEffect(() => {
     if (width <= 0) return;
@@ -80,6 +83,8 @@ export function SlideNavBar({ currentIndex, onTap, items }: SlideNavBarProps) {
 
   return (
     <View
+      ref={floor.ref}
+      onLayout={floor.onLayout}
       style={[
         styles.bar,
         { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
@@ -170,6 +175,7 @@ const styles = StyleSheet.create({
     marginTop: iconGap,
     fontFamily: fonts.nunito800,
     fontSize: labelSize,
+    lineHeight: labelLineHeight,
     fontWeight: '800',
   },
 });

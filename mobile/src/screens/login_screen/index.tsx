@@ -12,6 +12,7 @@ import { useRedraw } from '@/main/redraw';
 import { webAuthSession } from '@/platform/web_auth_session';
 import { canPop, go, pop } from '@/router/navigation';
 import { appState } from '@/state/app_state';
+import { balancedWrap } from '@/theme/text_wrap';
 import { palette, textTheme, withAlpha, type TextTheme } from '@/theme/tokens';
 
 import { Glow } from './glow';
@@ -179,7 +180,7 @@ const styles = StyleSheet.create({
   safe: { flex: 1 },
   body: { flex: 1, margin: 24, alignItems: 'stretch' },
   centred: { alignItems: 'center' },
-  centredText: { textAlign: 'center' },
+  centredText: { textAlign: 'center', ...balancedWrap },
   spinner: { alignItems: 'center', padding: 16 },
   badge: {
     width: 96,

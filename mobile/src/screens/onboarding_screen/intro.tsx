@@ -8,6 +8,7 @@ import { ChunkyButton, primaryColors } from '@/components/chunky_button';
 import { DeckHero } from '@/components/deck_hero';
 import { Entrance, useEntranceClock, type ClockInterval, type EntranceOffset } from '@/components/entrance';
 import { Glow } from '@/screens/login_screen/glow';
+import { balancedWrap } from '@/theme/text_wrap';
 import { palette, textTheme } from '@/theme/tokens';
 
 export const INTRO_CLOCK_MS = 750;
@@ -76,5 +77,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   body: { flex: 1, margin: 24 },
   centred: { alignItems: 'center' },
-  sentence: { color: palette.inkMuted, textAlign: 'center' },
+  sentence: { color: palette.inkMuted, textAlign: 'center', ...balancedWrap },
 });

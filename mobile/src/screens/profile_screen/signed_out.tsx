@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ChunkyButton, primaryColors } from '@/components/chunky_button';
+import { balancedWrap } from '@/theme/text_wrap';
 import { palette, textTheme } from '@/theme/tokens';
 
 export interface SignedOutProps {
@@ -41,7 +42,7 @@ const styles = StyleSheet.create({
   column: { flex: 1, padding: 24, alignItems: 'center', justifyContent: 'center' },
   // ink only shows where no colour emoji font exists.
   emoji: { fontSize: 56, lineHeight: 68, color: palette.ink },
-  center: { textAlign: 'center' },
+  center: { textAlign: 'center', ...balancedWrap },
   title: { marginTop: 16 },
   body: { marginTop: 8, color: palette.inkMuted },
   action: { marginTop: 24, alignSelf: 'stretch' },

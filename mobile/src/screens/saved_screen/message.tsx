@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { balancedWrap } from '@/theme/text_wrap';
 import { palette, textTheme } from '@/theme/tokens';
 
 export interface MessageProps {
@@ -49,7 +50,7 @@ const styles = StyleSheet.create({
   message: { alignSelf: 'stretch', alignItems: 'center', padding: 32 },
   // ink only shows where no colour emoji font exists.
   emoji: { fontSize: 56, lineHeight: 68, color: palette.ink },
-  center: { textAlign: 'center' },
+  center: { textAlign: 'center', ...balancedWrap },
   title: { marginTop: 16 },
   body: { marginTop: 8, color: palette.inkMuted },
   action: { marginTop: 24, alignSelf: 'stretch' },

@@ -10,7 +10,7 @@ import { ConfettiBurst } from '@/components/confetti_burst';
 import { EmptyState, ErrorState, GuestPill } from '@/components/deck_status';
 import { Icon } from '@/components/icon';
 import { avatarUrl, RepoCard } from '@/components/repo_card';
-import { showSnackbar } from '@/components/snackbar';
+import { showSnackbar, useSnackbarFloor } from '@/components/snackbar';
 import { useRedraw } from '@/main/redraw';
 import { push } from '@/router/navigation';
 import { appState } from '@/state/app_state';
@@ -43,6 +43,8 @@ export function SwipeScreen() {
 
   const deckShown = !screen.loading && screen.error === null && !screen.exhausted;
   const repos = screen.repos;
+  // The star snackbar must never cover Skip and Mavrel!, or taps would land on them blind.
+  const snackFloor = useSnackbarFloor(deckShown);
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
@@ -96,7 +98,7 @@ export function SwipeScreen() {
         </View>
 
         {deckShown ? (
-          <View style={styles.buttons}>
+          <View style={styles.buttons} ref={snackFloor.ref} onLayout={snackFloor.onLayout}>
             <ChunkyButton
               label="Skip"
               icon="close"
