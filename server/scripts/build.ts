@@ -33,4 +33,3 @@ await build({
   logLevel: 'warning',
 });
 copyFileSync(new URL('src/catalog/seed.json', root), `${outdir}seed.json`);
-console.log(`built ${outdir}`);

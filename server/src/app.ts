@@ -1,6 +1,12 @@
 // Builds the HTTP app: plugins, hooks and routes. Listening is the caller's job.
 import type { Writable } from 'node:stream';
-import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyReply,
+  type FastifyRequest,
+  type RouteOptions,
+} from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -19,6 +25,7 @@ import { healthRoutes } from './routes/health.ts';
 import { interestRoutes } from './routes/interests.ts';
 import { meRoutes } from './routes/me.ts';
 import { myReposRoutes } from './routes/my_repos.ts';
+import { documentBearer, openApiRoutes } from './routes/openapi.ts';
 import { savedRoutes } from './routes/saved.ts';
 import { starRoutes } from './routes/star.ts';
 
@@ -30,6 +37,8 @@ export interface BuildOptions {
   feed?: FeedOptions;
   /** Where log lines go; stdout when left out. */
   logStream?: Writable;
+  /** Sees every route as it is registered. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -90,6 +99,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     return503OnClosing: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) {
@@ -154,6 +164,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   const tokens = new TokenVerifier(config.jwtSecret);
   const services: Services = { config, db, github, feed, knownUsers };
 
+  await openApiRoutes(app);
   healthRoutes(app, services);
   publicFeedRoutes(app, services);
   let myRepos: { forget(id: number): void } | null = null;
@@ -166,6 +177,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   });
 
   await app.register(async (scope: App) => {
+    documentBearer(scope);
     scope.addHook('onRequest', async (req, reply) => {
       const match = /^Bearer +(\S+)\s*$/i.exec(req.headers.authorization ?? '');
       const userId = match ? await tokens.verify(match[1]) : null;

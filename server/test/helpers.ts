@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
+import type { RouteOptions } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import type { CatalogRepo } from '../src/catalog/types.ts';
@@ -126,6 +127,7 @@ export interface HarnessOptions {
   catalog?: CatalogRepo[];
   env?: Record<string, string>;
   logStream?: Writable;
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export function pkcePair(): { verifier: string; challenge: string } {
@@ -169,7 +171,7 @@ export async function startHarness(kind: DbKind, opts: HarnessOptions = {}): Pro
     ...config.github,
     tuning: { retries: 0, retryBaseMs: 0, writeIntervalMs: 0, searchIntervalMs: 0 },
   });
-  const app = await buildApp({ config, db, github, logStream: opts.logStream });
+  const app = await buildApp({ config, db, github, logStream: opts.logStream, onRoute: opts.onRoute });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
