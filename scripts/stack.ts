@@ -190,8 +190,15 @@ export async function startStack({
   delete (serverEnv as Record<string, string | undefined>).DATABASE_URL;
   const startServerService = () =>
     startNodeService('server', 'src/server.ts', serverEnv, `${local(ports.server)}/healthz`, log('server'));
-  let server: Service | null = await startServerService();
+  let server: Service | null;
   let webServer: Server;
+  try {
+    server = await startServerService();
+  } catch (e) {
+    // A stand-in left running would keep the port and the caller's process alive.
+    await standin.stop();
+    throw e;
+  }
   try {
     webServer = await serveStatic(webDir, ports.web);
   } catch (e) {

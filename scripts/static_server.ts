@@ -1,5 +1,5 @@
-import { createReadStream, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createReadStream, realpathSync, statSync } from 'node:fs';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 const types: Record<string, string> = {
@@ -18,6 +18,9 @@ const types: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+const inside = (root: string, full: string) => full === root || full.startsWith(root + sep);
+
+/** The regular file a URL path names inside the build folder, symlinks resolved; null for anything else. */
 function fileAt(root: string, urlPath: string): string | null {
   let rel: string;
   try {
@@ -25,36 +28,67 @@ function fileAt(root: string, urlPath: string): string | null {
   } catch {
     return null;
   }
+  if (rel.includes('\0')) return null;
   const full = normalize(join(root, rel));
-  // Never serve anything outside the build folder.
-  if (full !== root && !full.startsWith(root + sep)) return null;
+  if (!inside(root, full)) return null;
   try {
-    return statSync(full).isFile() ? full : null;
+    // A link may point anywhere; only its target counts.
+    const real = realpathSync(full);
+    return inside(root, real) && statSync(real).isFile() ? real : null;
   } catch {
     return null;
   }
 }
 
-/** Serves a single-page web build: real files as they are, every other path gets index.html. */
+/** App pages have no file extension; a missing script or stylesheet is a real 404, not the app. */
+const isPageRoute = (path: string) => extname(path.slice(path.lastIndexOf('/') + 1)) === '';
+
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' });
+  res.end('Not found\n');
+}
+
+/** Serves a single-page web build: real files as they are, page routes get index.html. */
 export function serveStatic(dir: string, port: number, host = '127.0.0.1'): Promise<Server> {
-  const root = resolve(dir);
+  let root = resolve(dir);
+  try {
+    root = realpathSync(root);
+  } catch {
+    // No build yet: every path answers 404 until there is one.
+  }
   const server = createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405).end();
+      res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
     }
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const file = fileAt(root, path) ?? join(root, 'index.html');
-    const isIndex = file.endsWith('index.html');
-    res.writeHead(200, {
+    let path: string;
+    try {
+      path = new URL(req.url ?? '/', 'http://x').pathname;
+    } catch {
+      return notFound(res);
+    }
+    const file = fileAt(root, path) ?? (isPageRoute(path) ? fileAt(root, '/index.html') : null);
+    if (!file) return notFound(res);
+    const isIndex = file === join(root, 'index.html');
+    const headers = {
       'content-type': types[extname(file)] ?? 'application/octet-stream',
       'cache-control': isIndex ? 'no-cache' : 'public, max-age=31536000, immutable',
-    });
+      'x-content-type-options': 'nosniff',
+    };
     if (req.method === 'HEAD') {
-      res.end();
+      res.writeHead(200, headers).end();
       return;
     }
-    createReadStream(file).pipe(res);
+    const stream = createReadStream(file);
+    // The file can vanish between the check and the read (a rebuild): answer, never crash.
+    stream.once('error', () => {
+      if (!res.headersSent) notFound(res);
+      else res.destroy();
+    });
+    stream.once('open', () => {
+      res.writeHead(200, headers);
+      stream.pipe(res);
+    });
   });
   return new Promise((ok, fail) => {
     server.once('error', fail);
