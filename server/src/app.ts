@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type RouteOptions,
+  type FastifySchemaValidationError,
 } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -28,6 +29,15 @@ import { myReposRoutes } from './routes/my_repos.ts';
 import { documentBearer, openApiRoutes } from './routes/openapi.ts';
 import { savedRoutes } from './routes/saved.ts';
 import { starRoutes } from './routes/star.ts';
+import { PLAIN_TEXT, QUERY_INTEGER } from './schemas/index.ts';
+import {
+  BODY_LIMIT,
+  KEEP_ALIVE_TIMEOUT_MS,
+  REQUEST_TIMEOUT_MS,
+  answerBrokenClient,
+  nodeServerOptions,
+} from './http_settings.ts';
+import { REDACT_PATHS, redactUrl } from './log_redaction.ts';
 
 export interface BuildOptions {
   config: Config;
@@ -40,29 +50,6 @@ export interface BuildOptions {
   /** Sees every route as it is registered. */
   onRoute?: (route: RouteOptions) => void;
 }
-
-const BODY_LIMIT = 64 * 1024;
-
-// Anything that could carry a credential, wherever a log line might hold it.
-const REDACT = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'headers.authorization',
-  'headers.cookie',
-  'authorization',
-  ...[
-    'token',
-    'code',
-    'code_verifier',
-    'access_token',
-    'client_secret',
-    'clientSecret',
-    'jwtSecret',
-    'tokenKey',
-    'secret',
-    'password',
-  ].flatMap((k) => [k, `*.${k}`, `*.*.${k}`]),
-];
 
 const ERROR_NAMES: Record<number, string> = {
   400: 'bad_request',
@@ -79,6 +66,20 @@ const ERROR_NAMES: Record<number, string> = {
   503: 'unavailable',
 };
 
+// Patterns read as rules, so a client sees what was wrong rather than a regular expression.
+const PATTERN_RULES: Record<string, string> = {
+  [PLAIN_TEXT]: 'must not contain control characters',
+  [QUERY_INTEGER]: 'must be a whole number',
+};
+
+function describeInvalid(errors: FastifySchemaValidationError[], part: string): Error {
+  const first = errors[0];
+  const where = `${part}${first?.instancePath ?? ''}`;
+  const pattern = (first?.params as { pattern?: string } | undefined)?.pattern;
+  const rule = first?.keyword === 'pattern' && pattern ? PATTERN_RULES[pattern] : undefined;
+  return new Error(`${where} ${rule ?? first?.message ?? 'is invalid'}`);
+}
+
 export async function buildApp(opts: BuildOptions): Promise<App> {
   const { config } = opts;
   const ownsDb = !opts.db;
@@ -89,10 +90,18 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      redact: { paths: REDACT, censor: '[redacted]' },
+      redact: { paths: REDACT_PATHS, censor: '[redacted]' },
+      serializers: {
+        req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url) }),
+      },
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
     bodyLimit: BODY_LIMIT,
+    http: nodeServerOptions,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    clientErrorHandler: answerBrokenClient,
+    schemaErrorFormatter: describeInvalid,
     // One line per request, written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
     forceCloseConnections: 'idle',
@@ -100,6 +109,8 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  // Beyond this many open connections a process drops new ones at once.
+  app.server.maxConnections = config.maxConnections;
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) {
@@ -121,9 +132,27 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
 
   app.addHook('onResponse', async (req, reply) => {
     req.log.info(
-      { method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      {
+        method: req.method,
+        url: redactUrl(req.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
       'request',
     );
+  });
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    // Answers are per user or random samples; nothing here is worth a cache.
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    // A keep-alive client would otherwise hold a closing server open.
+    if (closing) reply.header('connection', 'close');
+    return payload;
   });
 
   await app.register(cors, {

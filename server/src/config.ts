@@ -35,6 +35,8 @@ export interface Config {
   myReposCacheMs: number;
   /** HTTP worker processes; 1 serves from the main process. */
   workers: number;
+  /** Open connections one process accepts before it drops new ones. */
+  maxConnections: number;
 }
 
 export class ConfigError extends Error {
@@ -224,5 +226,28 @@ export function loadConfig(env: Env = process.env): Config {
     seedOnStart: flag(env, 'MAVREL_SEED', true),
     myReposCacheMs: integer(env, 'MAVREL_MY_REPOS_CACHE_MS', 60_000, 0, 24 * 3600_000),
     workers: integer(env, 'MAVREL_WORKERS', 1, 1, 64),
+    maxConnections: integer(env, 'MAVREL_MAX_CONNECTIONS', 10_000, 16, 1_000_000),
   };
+}
+
+/**
+ * Settings that start but deserve a loud line outside demo mode: a GitHub
+ * Enterprise host on a private network may well be plain http, and test
+ * set-ups use the stand-in, but in production either is usually a mistake.
+ */
+export function startupWarnings(config: Config): string[] {
+  if (config.demo) return [];
+  const out: string[] = [];
+  for (const [name, url] of [
+    ['GITHUB_WEB_URL', config.github.webUrl],
+    ['GITHUB_API_URL', config.github.apiUrl],
+  ] as const) {
+    const u = new URL(url);
+    // The host only: a URL may carry a user and password.
+    if (u.protocol === 'http:')
+      out.push(`${name} is plain http (${u.host}): GitHub tokens and sign-in codes travel unencrypted`);
+  }
+  if (config.github.clientId === STANDIN_CLIENT_ID)
+    out.push("GITHUB_CLIENT_ID is the local stand-in's client id: real GitHub sign-in will fail");
+  return out;
 }

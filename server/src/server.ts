@@ -8,7 +8,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.ts';
 import { loadSeedCatalog } from './catalog/seed.ts';
-import { ConfigError, loadConfig, type Config } from './config.ts';
+import { ConfigError, loadConfig, startupWarnings, type Config } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import type { FeedChange } from './feed/index.ts';
 import { recordEvent, routeEventsTo, type NewEvent } from './repositories/events.ts';
@@ -188,6 +188,8 @@ async function primary(config: Config): Promise<void> {
 
 async function main(): Promise<void> {
   const config = settings();
+  if (cluster.isPrimary)
+    for (const warning of startupWarnings(config)) console.error(`mavrel-server: WARNING: ${warning}`);
   if (config.workers <= 1) {
     await serve(config, await prepare(config), true);
   } else if (cluster.isPrimary) {

@@ -373,6 +373,33 @@ for (const kind of DB_KINDS) {
         ],
         ['interests missing topics', 'POST', '/onboarding/interests', { body: { languages: [] } }, 400],
         ['limit not a number', 'GET', '/feed?limit=many', {}, 400],
+        ['fractional limit', 'GET', '/feed?limit=1.5', {}, 400],
+        ['hex limit', 'GET', '/feed?limit=0x10', {}, 400],
+        ['exponent limit', 'GET', '/feed/public?limit=1e1', {}, 400],
+        ['empty limit', 'GET', '/feed/public?limit=', {}, 400],
+        ['NUL in a language filter', 'GET', '/feed/public?langs=Rust%00', {}, 400],
+        ['newline in a topic filter', 'GET', '/feed/public?topics=cli%0A', {}, 400],
+        [
+          'NUL in a saved language',
+          'POST',
+          '/onboarding/interests',
+          { body: { languages: ['Rust\u0000'], topics: [] } },
+          400,
+        ],
+        [
+          'C1 control in a topic',
+          'POST',
+          '/onboarding/interests',
+          { body: { languages: [], topics: ['web\u0085'] } },
+          400,
+        ],
+        [
+          'escape in a goal',
+          'POST',
+          '/onboarding/interests',
+          { body: { languages: [], topics: [], goals: ['\u001b[31m'] } },
+          400,
+        ],
         ['unknown query parameter', 'GET', '/feed?limit=5&debug=1', {}, 400],
         ['unknown route', 'GET', '/admin', {}, 404],
       ];
@@ -381,6 +408,10 @@ for (const kind of DB_KINDS) {
         assert.equal(res.status, status, `${name}: ${res.text}`);
         assert.equal(typeof res.body?.error, 'string', name);
         assert.equal(typeof res.body?.message, 'string', name);
+        if (/NUL|control|newline|escape/.test(name))
+          assert.match(res.body.message, /control characters/, name);
+        if (/limit/.test(name) && status === 400)
+          assert.match(res.body.message, /limit must be a whole number/);
       }
       const signIn: [string, unknown, number][] = [
         ['no code', {}, 400],
@@ -388,7 +419,9 @@ for (const kind of DB_KINDS) {
         ['code not a string', { code: 5 }, 400],
         ['short verifier', { code: 'abc', code_verifier: 'short' }, 400],
         ['unknown field', { code: 'abc', scope: 'admin' }, 400],
-        ['refused code', { code: 'never-issued' }, 401],
+        ['no verifier', { code: 'abc' }, 400],
+        ['control character in the code', { code: 'abc\u0000', code_verifier: pkcePair().verifier }, 400],
+        ['refused code', { code: 'never-issued', code_verifier: pkcePair().verifier }, 401],
       ];
       for (const [name, body, status] of signIn) {
         const res = await h.call('POST', '/auth/github', { body });
@@ -407,15 +440,33 @@ for (const kind of DB_KINDS) {
       });
       assert.equal(wrong.status, 401);
       assert.equal(wrong.body.error, 'bad_code');
-      const missing = await h.call('POST', '/auth/github', {
-        body: { code: await authorizeCode(h.standin, 'octo-pkce', challenge) },
-      });
-      assert.equal(missing.status, 401);
-      // Without a challenge the code alone is enough, as the app sends it.
-      const plain = await h.call('POST', '/auth/github', {
-        body: { code: await authorizeCode(h.standin, 'octo-pkce') },
-      });
-      assert.equal(plain.status, 200);
+      // Outside demo mode a code alone is refused before GitHub is asked, with or without a challenge.
+      for (const code of [
+        await authorizeCode(h.standin, 'octo-pkce', challenge),
+        await authorizeCode(h.standin, 'octo-pkce'),
+      ]) {
+        const missing = await h.call('POST', '/auth/github', { body: { code } });
+        assert.equal(missing.status, 400);
+        assert.match(missing.body.message, /code_verifier/);
+      }
+    });
+
+    test('interests stored with a control character before it was refused do not break the feed', async () => {
+      const t = await h.login('octo-nul');
+      const id = Number(decodeJwt(t).sub);
+      await h.db.kysely
+        .insertInto('interests')
+        .values({
+          user_id: id,
+          languages: JSON.stringify(['Rust\u0000', 'Go']),
+          topics: JSON.stringify(['cli\u0007']),
+          goals: '[]',
+          updated_at: Date.now(),
+        })
+        .execute();
+      const feed = await h.call('GET', '/feed', { token: t });
+      assert.equal(feed.status, 200, feed.text);
+      assert.deepEqual((await h.call('GET', '/onboarding/interests', { token: t })).body.languages, ['Go']);
     });
 
     test('the GitHub token is stored only encrypted', async () => {

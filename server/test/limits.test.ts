@@ -37,6 +37,8 @@ describe('rate limits and logs', () => {
       .executeTakeFirstOrThrow();
     const githubToken = openToken(h.config.tokenKey, Number(row.id), row.token_enc!)!;
     assert.ok(log.length > 0, 'something was logged');
+    // A token in a query string is logged with its value hidden.
+    await h.call('GET', `/feed/public?limit=1&access_token=${githubToken}&Code=${code}`);
     for (const [name, secret] of Object.entries({
       jwt,
       githubToken,
@@ -45,6 +47,32 @@ describe('rate limits and logs', () => {
       clientSecret: h.config.github.clientSecret,
     })) {
       assert.ok(!log.includes(secret), `the log holds the ${name}`);
+    }
+    assert.match(log, /access_token=\[redacted\]/);
+  });
+
+  test('redaction hides secrets but keeps error codes', () => {
+    const err = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
+    h.app.log.error({ err, token: 'sekrit-token-value', sql: { code: '23503' } }, 'probe');
+    const line = log.split('\n').find((l) => l.includes('"probe"'))!;
+    assert.ok(line, 'the probe was logged');
+    assert.ok(!line.includes('sekrit-token-value'));
+    assert.match(line, /"code":"ECONNREFUSED"/);
+    assert.match(line, /"code":"23503"/);
+  });
+
+  test('every answer says nosniff; answers are not cached', async () => {
+    const t = await h.login('octo-headers');
+    const answers = [
+      await h.call('GET', '/healthz'),
+      await h.call('GET', '/me', { token: t }),
+      await h.call('GET', '/me'),
+      await h.call('GET', '/nowhere'),
+      await h.call('POST', '/events', { token: t, raw: '{' }),
+    ];
+    for (const a of answers) {
+      assert.equal(a.headers.get('x-content-type-options'), 'nosniff', `${a.status} ${a.text}`);
+      assert.equal(a.headers.get('cache-control'), 'no-store', `${a.status} ${a.text}`);
     }
   });
 

@@ -2,11 +2,12 @@
 // a clean stop on SIGTERM.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { Agent, request } from 'node:http';
 import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { loadConfig } from '../src/config.ts';
+import { STANDIN_CLIENT_ID, loadConfig, startupWarnings } from '../src/config.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { startStandin, type Standin } from '../src/dev/standin/index.ts';
 import { upsertRepos } from '../src/repositories/repos.ts';
@@ -96,6 +97,38 @@ describe('start-up settings', () => {
     }
   });
 
+  test('production settings with plain http or the stand-in client are warned about, not refused', () => {
+    const base = testEnv({ MAVREL_DATA_DIR: '/tmp/unused' });
+    const cases: { name: string; env: Record<string, string>; warnings: RegExp[] }[] = [
+      { name: 'GitHub itself', env: {}, warnings: [] },
+      {
+        name: 'plain http API',
+        env: { GITHUB_API_URL: 'http://user:pw@ghe.internal/api/v3' },
+        warnings: [/GITHUB_API_URL is plain http \(ghe\.internal\)/],
+      },
+      {
+        name: 'stand-in client on plain http',
+        env: { GITHUB_WEB_URL: 'http://127.0.0.1:9090', GITHUB_CLIENT_ID: STANDIN_CLIENT_ID },
+        warnings: [/GITHUB_WEB_URL is plain http/, /stand-in's client id/],
+      },
+      {
+        name: 'demo mode',
+        env: {
+          MAVREL_DEMO: '1',
+          GITHUB_WEB_URL: 'http://127.0.0.1:9090',
+          GITHUB_CLIENT_ID: STANDIN_CLIENT_ID,
+        },
+        warnings: [],
+      },
+    ];
+    for (const { name, env, warnings } of cases) {
+      const got = startupWarnings(loadConfig({ ...base, ...env }));
+      assert.equal(got.length, warnings.length, `${name}: ${got.join('; ')}`);
+      warnings.forEach((w, i) => assert.match(got[i], w, name));
+      assert.ok(!got.join(' ').includes('pw'), `${name} shows a password`);
+    }
+  });
+
   test('demo mode makes its keys once, keeps them owner-only and defaults to the stand-in client', () => {
     const dir = tempDir();
     try {
@@ -152,8 +185,21 @@ for (const { kind, workers } of layouts) {
       rmSync(dir, { recursive: true, force: true });
     });
 
+    const signIn = async (url: string, login: string) => {
+      const { verifier, challenge } = pkcePair();
+      const code = await authorizeCode(standin, login, challenge);
+      const auth = await fetch(`${url}/auth/github`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ code, code_verifier: verifier }),
+      });
+      return ((await auth.json()) as { token: string }).token;
+    };
+
     test('acknowledged events and stars survive kill -9; SIGTERM stops cleanly', async () => {
       let server = await startServer(env);
+      // The stand-in is plain http: the server starts, and says so loudly.
+      assert.match(server.output(), /WARNING: GITHUB_API_URL is plain http/);
       const call = (path: string, token: string, body?: unknown) =>
         fetch(server.url + path, {
           method: body === undefined ? 'GET' : 'POST',
@@ -198,6 +244,54 @@ for (const { kind, workers } of layouts) {
       server.child.kill('SIGTERM');
       const stop = await server.exited;
       assert.equal(stop.code, 0, server.output());
+    });
+
+    test('SIGTERM with keep-alive clients: the request in flight completes, exit 0 within 5 s', async () => {
+      const server = await startServer(env);
+      const token = await signIn(server.url, 'octo-stop');
+      const agent = new Agent({ keepAlive: true });
+      const send = (method: string, path: string, body?: string) => {
+        const req = request(`${server.url}${path}`, {
+          method,
+          agent,
+          headers: {
+            authorization: `Bearer ${token}`,
+            ...(body ? { 'content-type': 'application/json', 'content-length': String(body.length) } : {}),
+          },
+        });
+        const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
+          req.on('response', (res) => {
+            let text = '';
+            res.on('data', (d) => (text += d));
+            res.on('end', () => resolve({ status: res.statusCode!, text }));
+          });
+          req.on('error', reject);
+        });
+        return { req, answer };
+      };
+      try {
+        // Two connections stay open in the agent's pool.
+        const warm = [send('GET', '/me'), send('GET', '/me')];
+        for (const w of warm) w.req.end();
+        for (const w of warm) assert.equal((await w.answer).status, 200);
+        // One of them carries a request that has sent only half its body when the signal comes.
+        const body = JSON.stringify({ repo_id: catalog[1].id, type: 'swipe_left', dwell_ms: 5 });
+        const inFlight = send('POST', '/events', body);
+        inFlight.req.write(body.slice(0, 10));
+        await new Promise((r) => setTimeout(r, 200));
+        const signalledAt = Date.now();
+        server.child.kill('SIGTERM');
+        await new Promise((r) => setTimeout(r, 300));
+        inFlight.req.end(body.slice(10));
+        const answer = await inFlight.answer;
+        assert.equal(answer.status, 201, answer.text);
+        const stop = await server.exited;
+        const ms = Date.now() - signalledAt;
+        assert.equal(stop.code, 0, server.output());
+        assert.ok(ms < 5000, `stopped after ${ms} ms`);
+      } finally {
+        agent.destroy();
+      }
     });
   });
 }

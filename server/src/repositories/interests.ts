@@ -1,8 +1,11 @@
 // A user's interests, as picked in onboarding or on the profile.
 import { compiled } from '../db/compiled.ts';
 import type { Db } from '../db/types.ts';
-import type { Interests } from '../schemas/index.ts';
-import { parseTopics as parseList } from './repos.ts';
+import { isPlainText, type Interests } from '../schemas/index.ts';
+import { parseTopics } from './repos.ts';
+
+// Rows stored before control characters were refused must not break every feed.
+const parseList = (json: string) => parseTopics(json).filter(isPlainText);
 
 const interestsOf = compiled<[number], { languages: string; topics: string; goals: string }>((k, p) =>
   k.selectFrom('interests').select(['languages', 'topics', 'goals']).where('user_id', '=', p(0)),

@@ -10,8 +10,16 @@ import type { App, Services } from './context.ts';
 export function authRoutes(app: App, s: Services & { onSignIn: (userId: number) => void }): void {
   app.post(
     '/auth/github',
-    { schema: { body: AuthBody, response: { 200: AuthAnswer, 401: ErrorBody, 502: ErrorBody } } },
+    {
+      schema: {
+        body: AuthBody,
+        response: { 200: AuthAnswer, 400: ErrorBody, 401: ErrorBody, 502: ErrorBody },
+      },
+    },
     async (req) => {
+      // The app always sends a verifier; a code without one may have been intercepted.
+      if (!req.body.code_verifier && !s.config.demo)
+        throw new ApiError(400, 'bad_request', 'code_verifier is required (PKCE)');
       let githubToken: string;
       try {
         githubToken = await s.github.exchangeCode(req.body.code, req.body.code_verifier);

@@ -35,7 +35,8 @@ declare module 'fastify' {
 export const LIMIT_DEFAULT = 20;
 export const LIMIT_MAX = 50;
 
-export function clampLimit(limit: number | undefined): number {
+/** The schema has checked the digits; out-of-range values are clamped, not refused. */
+export function clampLimit(limit: string | undefined): number {
   if (limit === undefined) return LIMIT_DEFAULT;
-  return Math.min(LIMIT_MAX, Math.max(1, Math.trunc(limit)));
+  return Math.min(LIMIT_MAX, Math.max(1, Number(limit)));
 }

@@ -4,6 +4,16 @@ import { Type, type Static } from 'typebox';
 
 const strict = { additionalProperties: false } as const;
 
+/** Text without control characters (C0, DEL, C1): PostgreSQL refuses NUL, and none belong in a label. */
+export const PLAIN_TEXT = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$';
+const plainText = new RegExp(PLAIN_TEXT, 'u');
+export const isPlainText = (value: string): boolean => plainText.test(value);
+const Text = (limits: { minLength?: number; maxLength: number }) =>
+  Type.String({ ...limits, pattern: PLAIN_TEXT });
+
+/** A whole number in a query string, written plainly: no fraction, exponent, hex or blank. */
+export const QUERY_INTEGER = '^-?[0-9]{1,16}$';
+
 /** GitHub ids are positive and must survive JSON numbers exactly. */
 export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 
@@ -32,7 +42,7 @@ export const RepoList = Type.Array(Repo);
 
 export const AuthBody = Type.Object(
   {
-    code: Type.String({ minLength: 1, maxLength: 512 }),
+    code: Text({ minLength: 1, maxLength: 512 }),
     // RFC 7636: 43 to 128 characters of the unreserved set.
     code_verifier: Type.Optional(
       Type.String({ minLength: 43, maxLength: 128, pattern: '^[A-Za-z0-9._~-]+$' }),
@@ -50,11 +60,11 @@ export const Me = Type.Object({
 });
 export type Me = Static<typeof Me>;
 
-/** `limit` is clamped rather than refused, but it must be a number. */
-export const Limit = Type.Optional(Type.Integer());
+/** `limit` is clamped rather than refused, but it must be a whole number as written. */
+export const Limit = Type.Optional(Type.String({ pattern: QUERY_INTEGER }));
 
 export const FeedQuery = Type.Object({ limit: Limit }, strict);
-const csv = Type.Optional(Type.String({ maxLength: 1024 }));
+const csv = Type.Optional(Text({ maxLength: 1024 }));
 export const PublicFeedQuery = Type.Object({ limit: Limit, langs: csv, topics: csv }, strict);
 
 export const EmptyQuery = Type.Object({}, strict);
@@ -73,13 +83,13 @@ export const EventBody = Type.Object(
 export type EventBody = Static<typeof EventBody>;
 export const EventAnswer = Type.Object({ ok: Type.Boolean() });
 
-const Label = Type.String({ minLength: 1, maxLength: 64 });
+const Label = Text({ minLength: 1, maxLength: 64 });
 const Labels = Type.Array(Label, { maxItems: 50 });
 export const InterestsBody = Type.Object(
   {
     languages: Labels,
     topics: Labels,
-    goals: Type.Optional(Type.Array(Type.String({ maxLength: 200 }), { maxItems: 20 })),
+    goals: Type.Optional(Type.Array(Text({ maxLength: 200 }), { maxItems: 20 })),
   },
   strict,
 );
