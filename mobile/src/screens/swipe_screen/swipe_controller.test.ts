@@ -149,6 +149,20 @@ describe('load', () => {
     expect(s.screen.repos.map((r) => r.name)).toEqual(['one', 'two', 'three']);
   });
 
+  it("a guest's next deck leaves out what this screen showed, asking again while too few are new", async () => {
+    const page = (from: number) => ({ body: Array.from({ length: 20 }, (_, i) => repoJson(from + i)) });
+    const answers = [page(1), page(1), page(5), page(11)];
+    const s = await loaded({
+      signedIn: false,
+      routes: routes({ 'GET /feed/public': () => answers.shift()! }),
+    });
+    expect(s.screen.repos.map((r) => r.id)).toEqual(Array.from({ length: 20 }, (_, i) => 1 + i));
+    await s.screen.load();
+    // 0 new, then 4, then 6 more: enough for a deck.
+    expect(s.screen.repos.map((r) => r.id)).toEqual(Array.from({ length: 10 }, (_, i) => 21 + i));
+    expect(backend.requests.map((r) => r.url.split('?')[0])).toEqual(Array(3).fill('/feed/public'));
+  });
+
   it('shows the progress state while loading and resets the clock when the feed arrives', async () => {
     const arrive = gate<void>();
     const s = setup({

@@ -3,9 +3,12 @@
 import { CardDeckController } from '@/components/card_deck/controller';
 import type { SwipeDirection } from '@/components/card_deck/geometry';
 import { ConfettiController } from '@/components/confetti_burst/controller';
+import { FEED_LIMIT } from '@/data/api_client';
 import type { Repo } from '@/models/repo';
 import type { AppState, StarOutcome } from '@/state/app_state';
 import { palette } from '@/theme/tokens';
+
+import { freshCards } from './fresh_cards';
 
 export const CONFETTI_EMIT_MS = 700;
 export const MAX_DWELL_MS = 600_000;
@@ -50,6 +53,8 @@ export class SwipeScreenController {
   /** Changes with every loaded feed, so each new deck starts at its first card. */
   deckGeneration = 0;
 
+  /** Public-feed cards this screen has shown; a guest never gets one twice. */
+  private readonly guestShown = new Set<number>();
   private readonly deps: SwipeScreenDeps;
   private readonly now: () => number;
   private mounted = false;
@@ -96,7 +101,11 @@ export class SwipeScreenController {
     try {
       repos = app.isLoggedIn
         ? await app.api.getFeed()
-        : await app.api.getPublicFeed([...app.languages], [...app.topics]);
+        : await freshCards(
+            () => app.api.getPublicFeed([...app.languages], [...app.topics]),
+            this.guestShown,
+            { want: FEED_LIMIT },
+          );
     } catch (e) {
       if (!this.mounted) return;
       this.error = describe(e);
