@@ -47,6 +47,7 @@ export default tseslint.config(
       'server/src/dev/**',
       'server/src/catalog/**',
       '**/bench/**',
+      '**/eval/**',
       'e2e/**',
     ],
     rules: { 'no-console': 'off' },
