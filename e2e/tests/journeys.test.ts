@@ -197,4 +197,30 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
     await button('Retry').click();
     await page.getByTestId('deck-front-card').waitFor({ timeout: 20_000 });
   });
+  test('a guest goes through 45 cards over several decks without seeing one twice', async () => {
+    // Signed out since the profile test; the picks stay on the device.
+    await page.goto(`${w.stack.web.url}/swipe`);
+    const names: string[] = [];
+    const front = page.getByTestId('deck-front-card');
+    const refresh = button('Refresh feed');
+    let decks = 1;
+    while (names.length < 45) {
+      await front.or(refresh).first().waitFor({ timeout: 20_000 });
+      if (await refresh.isVisible()) {
+        await refresh.click();
+        decks++;
+        continue;
+      }
+      const name = await frontCardName();
+      names.push(name);
+      await button('Skip').click();
+      await page.waitForFunction(
+        (n) => document.querySelector('[data-testid="deck-front-card"]')?.getAttribute('aria-label') !== n,
+        name,
+      );
+    }
+    assert.ok(decks >= 3, `45 cards took ${decks} decks`);
+    const repeated = names.filter((n, i) => names.indexOf(n) !== i);
+    assert.deepEqual(repeated, [], 'no card came twice');
+  });
 });
