@@ -1,0 +1,153 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import {
+  addSwipe,
+  betaSample,
+  evidenceOf,
+  featureKeys,
+  liftEstimate,
+  SampledLifts,
+  type Evidence,
+  type RatePriors,
+  type TasteStats,
+} from '../src/feed/taste_rate.ts';
+import { seeded } from './seeded.ts';
+
+type Swipe = {
+  language: string | null;
+  topics?: string[];
+  stars?: number;
+  right?: boolean;
+  dwellMs?: number;
+};
+
+/** Statistics of a swipe history: `n` copies of each row. */
+function history(rows: [number, Swipe][]): TasteStats {
+  const stats = { total: { shown: 0, liked: 0 }, features: new Map<string, Evidence>() };
+  for (const [n, s] of rows)
+    for (let i = 0; i < n; i++)
+      addSwipe(
+        stats,
+        featureKeys({ language: s.language, topics: s.topics ?? [], stars: s.stars ?? 1000 }),
+        evidenceOf(s.right ? 'swipe_right' : 'swipe_left', s.dwellMs ?? 500),
+      );
+  return stats;
+}
+
+const declared: RatePriors = { languages: ['Rust'], tags: ['cli'] };
+// A user who skipped 85 quick cards of other languages: their own rate is low.
+const background: [number, Swipe] = [85, { language: 'Java' }];
+
+describe('the lift estimate', () => {
+  for (const { name, key, rows, moves } of [
+    {
+      name: 'a declared language liked 3 times in 15 (5× this user’s rate) rises above its prior',
+      key: 'l:Rust',
+      rows: [background, [3, { language: 'Rust', right: true }], [12, { language: 'Rust' }]],
+      moves: 'up',
+    },
+    {
+      name: 'a declared language skipped quickly 15 times falls',
+      key: 'l:Rust',
+      rows: [background, [15, { language: 'Rust' }]],
+      moves: 'down',
+    },
+    {
+      name: 'an undeclared language liked at 4× the user’s rate rises',
+      key: 'l:Go',
+      rows: [background, [4, { language: 'Go', right: true }], [6, { language: 'Go' }]],
+      moves: 'up',
+    },
+    {
+      name: 'an undeclared tag only ever skipped quickly falls',
+      key: 't:web',
+      rows: [background, [10, { language: 'Go', topics: ['web'] }]],
+      moves: 'down',
+    },
+  ] as { name: string; key: string; rows: [number, Swipe][]; moves: 'up' | 'down' }[])
+    test(name, () => {
+      const before = liftEstimate(key, history([background]), declared);
+      const after = liftEstimate(key, history(rows), declared);
+      assert.ok(
+        moves === 'up' ? after > before : after < before,
+        `${before.toFixed(2)} → ${after.toFixed(2)}`,
+      );
+    });
+
+  test('a long look at a skipped card counts as closer than a quick skip, and less than a star', () => {
+    const lift = (s: Swipe) => liftEstimate('l:Go', history([background, [8, s]]), declared);
+    const quick = lift({ language: 'Go', dwellMs: 400 });
+    const long = lift({ language: 'Go', dwellMs: 12_000 });
+    const liked = lift({ language: 'Go', right: true });
+    assert.ok(quick < long && long < liked, `${quick} < ${long} < ${liked}`);
+  });
+
+  test('common tags of a declared topic start ahead of rare ones', () => {
+    const priors: RatePriors = {
+      languages: [],
+      tags: ['css', 'html', 'react', 'web'],
+      tagCounts: new Map([
+        ['react', 900],
+        ['web', 400],
+        ['css', 80],
+        ['html', 60],
+      ]),
+    };
+    const empty = history([]);
+    const order = priors.tags
+      .map((t) => [t, liftEstimate(`t:${t}`, empty, priors)] as const)
+      .sort((a, b) => b[1] - a[1])
+      .map(([t]) => t);
+    assert.deepEqual(order, ['react', 'web', 'css', 'html']);
+  });
+});
+
+describe('one stray swipe', () => {
+  const stray = history([background, [1, { language: 'Haskell', topics: ['compiler'], right: true }]]);
+
+  test('does not lift a language above a declared one, in the estimate or in most draws', () => {
+    assert.ok(liftEstimate('l:Haskell', stray, declared) < liftEstimate('l:Rust', stray, declared));
+    const random = seeded(3);
+    let leads = 0;
+    const draws = 2000;
+    for (let i = 0; i < draws; i++)
+      if (new SampledLifts(stray, declared, random).top('l', ['Rust', 'Haskell'], 1)[0] === 'Haskell')
+        leads++;
+    assert.ok(leads / draws < 0.3, `Haskell led ${leads} of ${draws} draws`);
+  });
+});
+
+describe('exploration', () => {
+  // A settled user: Rust liked at 40 % over 60 cards, Java skipped.
+  const settled = history([background, [24, { language: 'Rust', right: true }], [36, { language: 'Rust' }]]);
+  const unseen = ['Go', 'Python', 'Kotlin', 'Ruby', 'Swift', 'Dart'];
+
+  for (const { name, stats, min, max } of [
+    { name: 'a new user', stats: history([]), min: 0.05, max: 0.6 },
+    { name: 'a settled user', stats: settled, min: 0.005, max: 0.25 },
+  ])
+    test(`for ${name}, an unseen language outdraws the liked one in some draws, not most`, () => {
+      const random = seeded(11);
+      let explored = 0;
+      const draws = 2000;
+      for (let i = 0; i < draws; i++) {
+        const [first] = new SampledLifts(stats, declared, random).top('l', ['Rust', ...unseen], 1);
+        if (first !== 'Rust') explored++;
+      }
+      const share = explored / draws;
+      assert.ok(share >= min && share <= max, `explored in ${(100 * share).toFixed(1)} % of draws`);
+    });
+
+  test('Beta draws have the right mean', () => {
+    const random = seeded(5);
+    for (const [a, b] of [
+      [0.4, 3.6],
+      [2, 8],
+      [30, 10],
+    ]) {
+      let sum = 0;
+      for (let i = 0; i < 20_000; i++) sum += betaSample(a, b, random);
+      assert.ok(Math.abs(sum / 20_000 - a / (a + b)) < 0.01, `Beta(${a}, ${b})`);
+    }
+  });
+});
