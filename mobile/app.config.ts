@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { STANDIN_CLIENT_ID } from '@mavrel/contract';
 
 // Build settings come from the environment at build time and reach the app through `extra`.
 const env = process.env;
@@ -30,7 +31,7 @@ const config: ExpoConfig = {
   experiments: { typedRoutes: false },
   extra: {
     backendBaseUrl: env.MAVREL_BACKEND_URL ?? 'http://127.0.0.1:8080',
-    oauthClientId: env.MAVREL_OAUTH_CLIENT_ID ?? 'mavrel-standin-client',
+    oauthClientId: env.MAVREL_OAUTH_CLIENT_ID ?? STANDIN_CLIENT_ID,
     githubWebUrl: env.MAVREL_GITHUB_WEB_URL ?? 'https://github.com',
     avatarBaseUrl: env.MAVREL_AVATAR_BASE_URL ?? 'https://github.com/',
   },

@@ -5,11 +5,11 @@ import type { Server } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { STANDIN_CLIENT_ID } from '@mavrel/contract';
 import { serveStatic } from './static_server.ts';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const standinClientId = 'mavrel-standin-client';
-export const standinClientSecret = 'mavrel-standin-secret';
+const standinClientSecret = 'mavrel-standin-secret';
 
 export interface Ports {
   server: number;
@@ -50,7 +50,7 @@ export async function buildWeb({ outDir, ports, onLine }: WebBuildOptions): Prom
     MAVREL_BACKEND_URL: local(ports.server),
     MAVREL_GITHUB_WEB_URL: local(ports.standin),
     MAVREL_AVATAR_BASE_URL: `${local(ports.standin)}/`,
-    MAVREL_OAUTH_CLIENT_ID: standinClientId,
+    MAVREL_OAUTH_CLIENT_ID: STANDIN_CLIENT_ID,
   };
   const expo = join(repoRoot, 'node_modules', '.bin', 'expo');
   const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
@@ -168,7 +168,7 @@ export async function startStack({
     {
       STANDIN_PORT: String(ports.standin),
       STANDIN_HOST: '127.0.0.1',
-      GITHUB_CLIENT_ID: standinClientId,
+      GITHUB_CLIENT_ID: STANDIN_CLIENT_ID,
       GITHUB_CLIENT_SECRET: standinClientSecret,
     },
     `${local(ports.standin)}/octo-demo.png`,
@@ -179,7 +179,7 @@ export async function startStack({
     HOST: '127.0.0.1',
     MAVREL_DEMO: '1',
     MAVREL_DATA_DIR: dataDir,
-    GITHUB_CLIENT_ID: standinClientId,
+    GITHUB_CLIENT_ID: STANDIN_CLIENT_ID,
     GITHUB_CLIENT_SECRET: standinClientSecret,
     GITHUB_WEB_URL: local(ports.standin),
     GITHUB_API_URL: local(ports.standin),

@@ -1,18 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { tagsForTopics, type RepoJson } from '@mavrel/contract';
 import type { Page } from 'playwright-core';
 import { drag } from '../lib/browser.ts';
-import { tagsForTopics } from '../../server/src/catalog/topics.ts';
 import { openWorld, shot, type World } from '../lib/harness.ts';
-
-interface RepoJson {
-  id: number;
-  name: string;
-  full_name: string;
-  language: string | null;
-  topics: string[];
-  html_url: string;
-}
 
 let w: World;
 let page: Page;

@@ -18,7 +18,7 @@ import pg from 'pg';
 import { issueToken } from '../src/auth/jwt.ts';
 import { sealToken } from '../src/auth/token_cipher.ts';
 import type { CatalogRepo } from '../src/catalog/types.ts';
-import { languageOptions, topicTags } from '../src/catalog/topics.ts';
+import { languageOptions, topicTags } from '@mavrel/contract';
 import { loadConfig } from '../src/config.ts';
 import { analyzeDatabase, openDatabase, type Db } from '../src/db/index.ts';
 import { insertEventsBulk, type EventRow } from '../src/repositories/events.ts';

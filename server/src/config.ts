@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
+import { STANDIN_CLIENT_ID } from '@mavrel/contract';
 
 export interface RateLimitSettings {
   /** Requests per window from one address; 0 turns the limit off. */
@@ -46,7 +47,7 @@ export class ConfigError extends Error {
   }
 }
 
-export const STANDIN_CLIENT_ID = 'mavrel-standin-client';
+/** The stand-in's demo secret: it guards only made-up local accounts, and stays out of the app. */
 export const STANDIN_CLIENT_SECRET = 'mavrel-standin-secret';
 const DEMO_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { loadSeedCatalog } from '../src/catalog/seed.ts';
-import { languageOptions, topicOptions, topicOptionsOf } from '../src/catalog/topics.ts';
+import { languageOptions, topicOptions } from '@mavrel/contract';
+import { topicOptionsOf } from '../src/catalog/topics.ts';
 
 test('the seed catalogue is large, unique, well-formed and covers every interest option', () => {
   const seed = loadSeedCatalog();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { splitList, tagsForTopics } from '../src/feed/filters.ts';
+import { splitList } from '../src/feed/filters.ts';
 import {
   eventSignal,
   learnTaste,
@@ -158,10 +158,7 @@ describe('public ranking', () => {
     assert.ok(popular > 0.6 * 400 && popular < 400, `popular share ${popular}/400`);
   });
 
-  test('topic options stand for their GitHub tags; values are split on commas', () => {
-    assert.ok(tagsForTopics(['AI/ML']).includes('machine-learning'));
-    assert.ok(tagsForTopics(['ai/ml']).includes('llm'));
-    assert.deepEqual(tagsForTopics(['rust-lang', 'Not a tag!']), ['rust-lang']);
+  test('filter values are split on commas, without blanks or repeats', () => {
     assert.deepEqual(splitList('Rust,,Go, Rust '), ['Rust', 'Go']);
   });
 });

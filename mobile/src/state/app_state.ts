@@ -1,6 +1,7 @@
 // The one observable application state: sign-in and onboarding flags, the user, the
 // interests kept on the device and on the backend, and a guest's queued swipes.
 // Only its own operations write its members; the router is its one listener.
+import { MAX_DWELL_MS, type EventType } from '@mavrel/contract';
 import { ApiClient, TOKEN_KEY } from '../data/api_client';
 import type { User } from '../models/user';
 import type { SecureStore } from '../platform/secure_store';
@@ -9,10 +10,7 @@ export const ONBOARDING_DONE_KEY = 'mavrel_onboarding_done';
 export const INTERESTS_KEY = 'mavrel_interests';
 export const INTERESTS_SYNCED_KEY = 'mavrel_interests_synced';
 
-/** Longest dwell time reported, in milliseconds. */
-export const MAX_DWELL_MS = 600_000;
-
-export type SwipeType = 'swipe_left' | 'swipe_right';
+export type SwipeType = EventType;
 
 /** One swipe report made while signed out, waiting for the next sign-in. */
 export interface PendingEvent {

@@ -3,7 +3,8 @@
 // interrupted run keeps what it fetched and a re-run only refreshes.
 import { GithubRateLimitError, type Github, type GithubRepo } from '../github/client.ts';
 import { readmeExcerpt } from './markdown.ts';
-import { languageOptions, searchLanguage, topicOptions, topicTags } from './topics.ts';
+import { languageOptions, topicOptions, topicTags } from '@mavrel/contract';
+import { searchLanguage } from './topics.ts';
 import type { CatalogRepo } from './types.ts';
 
 export interface SyncOptions {

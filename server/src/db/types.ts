@@ -1,6 +1,7 @@
 // Row types of the database. Times are epoch milliseconds in bigint columns
 // (the pg int8 parser turns them into numbers), lists are JSON text, so the
 // same queries read alike on SQLite and PostgreSQL.
+import type { EventType } from '@mavrel/contract';
 import type { Generated, Kysely } from 'kysely';
 
 export interface UsersTable {
@@ -34,8 +35,6 @@ export interface RepoTopicsTable {
   repo_id: number;
   stars: number;
 }
-
-export type EventType = 'swipe_left' | 'swipe_right';
 
 export interface EventsTable {
   id: Generated<number>;

@@ -1,4 +1,6 @@
 // `npm run standin -w server`: the GitHub stand-in on its own port.
+import { STANDIN_CLIENT_ID } from '@mavrel/contract';
+import { STANDIN_CLIENT_SECRET } from '../config.ts';
 import { startStandin } from './standin/index.ts';
 
 const port = Number.parseInt(process.env.STANDIN_PORT ?? '9090', 10);
@@ -11,8 +13,8 @@ const standin = await startStandin({
   port,
   host: process.env.STANDIN_HOST || '127.0.0.1',
   // Demo defaults: the stand-in only ever guards local, made-up accounts.
-  clientId: process.env.GITHUB_CLIENT_ID || 'mavrel-standin-client',
-  clientSecret: process.env.GITHUB_CLIENT_SECRET || 'mavrel-standin-secret',
+  clientId: process.env.GITHUB_CLIENT_ID || STANDIN_CLIENT_ID,
+  clientSecret: process.env.GITHUB_CLIENT_SECRET || STANDIN_CLIENT_SECRET,
 });
 console.log(`GitHub stand-in listening at ${standin.url}`);
 

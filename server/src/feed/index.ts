@@ -1,6 +1,7 @@
 // The feeds: gather candidate pools from the catalogue, then rank them with
 // the pure functions of rank.ts.
-import type { Db, EventType } from '../db/types.ts';
+import { tagsForTopics, type EventType } from '@mavrel/contract';
+import type { Db } from '../db/types.ts';
 import { userEventsNewestFirst } from '../repositories/events.ts';
 import {
   topByLanguage,
@@ -20,7 +21,7 @@ import {
 import { getInterests } from '../repositories/interests.ts';
 import { parseTopics, repoSubjects, toRepoJson } from '../repositories/repos.ts';
 import type { Repo } from '../schemas/index.ts';
-import { normaliseLanguage, tagsForTopics } from './filters.ts';
+import { normaliseLanguage } from './filters.ts';
 import {
   dedupe,
   learnTaste,

@@ -1,5 +1,6 @@
 // Ranking of the feeds. Pure: candidates, taste and a random source in, an
 // ordered list out.
+import type { EventType } from '@mavrel/contract';
 
 export interface Candidate {
   id: number;
@@ -21,7 +22,7 @@ export interface Taste {
 }
 
 export interface TasteEvent {
-  type: 'swipe_left' | 'swipe_right';
+  type: EventType;
   dwellMs: number;
   language: string | null;
   topics: readonly string[];

@@ -1,9 +1,10 @@
 // Swipe events. Each request waits until its event is committed; concurrent
 // requests share one commit (group commit), so a durable write costs one sync
 // per batch rather than one per request.
+import type { EventType } from '@mavrel/contract';
 import { sql } from 'kysely';
 import { compiled } from '../db/compiled.ts';
-import type { Db, EventType } from '../db/types.ts';
+import type { Db } from '../db/types.ts';
 
 export interface NewEvent {
   user_id: number;

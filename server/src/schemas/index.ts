@@ -1,5 +1,20 @@
 // One schema per shape: Fastify validates requests and serialises answers
 // with it, and the TypeScript types come from it.
+import {
+  EVENT_TYPES,
+  MAX_DWELL_MS,
+  type AuthAnswerJson,
+  type AuthBodyJson,
+  type ErrorJson,
+  type EventAnswerJson,
+  type EventBodyJson,
+  type InterestsBodyJson,
+  type InterestsJson,
+  type MeJson,
+  type RepoJson,
+  type StarAnswerJson,
+  type StarBodyJson,
+} from '@mavrel/contract';
 import { Type, type Static } from 'typebox';
 
 const strict = { additionalProperties: false } as const;
@@ -75,8 +90,8 @@ export const StarAnswer = Type.Object({ repo_id: Type.Integer(), starred: Type.B
 export const EventBody = Type.Object(
   {
     repo_id: Id,
-    type: Type.Union([Type.Literal('swipe_left'), Type.Literal('swipe_right')]),
-    dwell_ms: Type.Integer({ minimum: 0, maximum: 600_000 }),
+    type: Type.Enum(EVENT_TYPES),
+    dwell_ms: Type.Integer({ minimum: 0, maximum: MAX_DWELL_MS }),
   },
   strict,
 );
@@ -102,3 +117,20 @@ export const Interests = Type.Object({
 export type Interests = Static<typeof Interests>;
 
 export const Health = Type.Object({ ok: Type.Boolean(), db: Type.String() });
+
+// The shared JSON types and these schemas must describe the same shapes.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Holds<T extends true> = T;
+type _SchemasMatchContract = [
+  Holds<Same<ErrorBody, ErrorJson>>,
+  Holds<Same<Repo, RepoJson>>,
+  Holds<Same<Static<typeof AuthBody>, AuthBodyJson>>,
+  Holds<Same<Static<typeof AuthAnswer>, AuthAnswerJson>>,
+  Holds<Same<Me, MeJson>>,
+  Holds<Same<Static<typeof StarBody>, StarBodyJson>>,
+  Holds<Same<Static<typeof StarAnswer>, StarAnswerJson>>,
+  Holds<Same<EventBody, EventBodyJson>>,
+  Holds<Same<Static<typeof EventAnswer>, EventAnswerJson>>,
+  Holds<Same<InterestsBody, InterestsBodyJson>>,
+  Holds<Same<Interests, InterestsJson>>,
+];

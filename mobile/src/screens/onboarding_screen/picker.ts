@@ -1,32 +1,6 @@
-// Interest picker logic: the fixed options, the button rule, toggling and saving.
+// Interest picker logic: the button rule, toggling and saving; the options are shared with the server.
 
-export const languageOptions: readonly string[] = [
-  'Python',
-  'JavaScript',
-  'TypeScript',
-  'Rust',
-  'Go',
-  'Dart',
-  'Swift',
-  'Kotlin',
-  'C++',
-  'Ruby',
-  'Java',
-  'C#',
-];
-
-export const topicOptions: readonly string[] = [
-  'AI/ML',
-  'Web',
-  'CLI',
-  'Mobile',
-  'DevTools',
-  'Games',
-  'Data',
-  'Security',
-  'Graphics',
-  'Crypto',
-];
+export { languageOptions, topicOptions } from '@mavrel/contract';
 
 export const SAVE_FAILED = "Couldn't save your interests. Please try again.";
 

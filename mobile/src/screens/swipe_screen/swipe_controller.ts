@@ -1,5 +1,6 @@
 // What the swipe screen remembers and does, without React: the feed, the counters, the dwell
 // clock and the road of each swipe. The view draws from its members and calls its operations.
+import { MAX_DWELL_MS } from '@mavrel/contract';
 import { CardDeckController } from '@/components/card_deck/controller';
 import type { SwipeDirection } from '@/components/card_deck/geometry';
 import { ConfettiController } from '@/components/confetti_burst/controller';
@@ -11,7 +12,6 @@ import { palette } from '@/theme/tokens';
 import { freshCards } from './fresh_cards';
 
 export const CONFETTI_EMIT_MS = 700;
-export const MAX_DWELL_MS = 600_000;
 export const STARRED_PREFIX = 'Mavrel! ⭐  ';
 export const STAR_FAILED_PREFIX = "Couldn't star ";
 

@@ -1,4 +1,5 @@
 // The first schema: accounts, the catalogue, swipe events, saved repositories, interests.
+import { EVENT_TYPES, MAX_DWELL_MS } from '@mavrel/contract';
 import { sql, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from '../types.ts';
 
@@ -66,8 +67,8 @@ export function initial(dialect: Dialect): Migration {
         .addColumn('type', 'text', (c) => c.notNull())
         .addColumn('dwell_ms', 'integer', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .addCheckConstraint('events_type', sql`type in ('swipe_left', 'swipe_right')`)
-        .addCheckConstraint('events_dwell', sql`dwell_ms >= 0 and dwell_ms <= 600000`)
+        .addCheckConstraint('events_type', sql`type in (${sql.join(EVENT_TYPES.map((t) => sql.lit(t)))})`)
+        .addCheckConstraint('events_dwell', sql`dwell_ms >= 0 and dwell_ms <= ${sql.lit(MAX_DWELL_MS)}`)
         .execute();
       // One index serves both the feed's "already swiped" test and a user's
       // latest events; every further index is another random page write per swipe.
