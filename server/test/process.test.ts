@@ -7,7 +7,8 @@ import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { STANDIN_CLIENT_ID, loadConfig, startupWarnings } from '../src/config.ts';
+import { STANDIN_CLIENT_ID } from '@mavrel/contract';
+import { loadConfig, startupWarnings } from '../src/config.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { startStandin, type Standin } from '../src/dev/standin/index.ts';
 import { upsertRepos } from '../src/repositories/repos.ts';
@@ -138,7 +139,7 @@ describe('start-up settings', () => {
       assert.deepEqual(second.tokenKey, first.tokenKey);
       assert.equal(first.tokenKey.length, 32);
       assert.equal(statSync(join(dir, 'secrets.json')).mode & 0o777, 0o600);
-      assert.equal(first.github.clientId, 'mavrel-standin-client');
+      assert.equal(first.github.clientId, STANDIN_CLIENT_ID);
       assert.equal(first.github.clientSecret, 'mavrel-standin-secret');
       // Keys given in the environment win over the stored ones.
       const given = loadConfig({ MAVREL_DEMO: '1', MAVREL_DATA_DIR: dir, MAVREL_TOKEN_KEY: 'ab'.repeat(32) });
