@@ -2,8 +2,8 @@
 // GitHub's (heavy-tailed stars, uneven language shares, tag mixes that depend
 // on the language) and users with hidden tastes who declare them well, partly
 // or wrongly, and swipe with noise. Seeded, so runs compare.
+import { topicOptions, topicTags } from '@mavrel/contract';
 import type { CatalogRepo } from '../src/catalog/types.ts';
-import { topicOptions, topicTags } from '../src/catalog/topics.ts';
 
 export type Rng = () => number;
 
