@@ -4,6 +4,7 @@ declare module 'autocannon' {
     average: number;
     p50: number;
     p99: number;
+    max: number;
   }
   interface Result {
     requests: Histogram;
@@ -16,10 +17,13 @@ declare module 'autocannon' {
     url: string;
     connections?: number;
     duration?: number;
+    /** Worker threads; functions must then be given as paths of files that export them. */
+    workers?: number;
     requests?: {
       method?: string;
       path?: string;
-      setupRequest?: (req: Record<string, unknown>) => Record<string, unknown>;
+      /** A file whose module.exports is the function (required with `workers`). */
+      setupRequest?: string;
     }[];
   }
   export default function autocannon(opts: Options): Promise<Result>;

@@ -1,242 +1,146 @@
-// Load benchmark against a real server process: a bare GET /healthz as the
-// floor, then POST /events and GET /feed, over a generated catalogue of
-// 100 000 repositories and 1 000 000 events, on SQLite and on PostgreSQL.
+// Load benchmark against a real server process (MAVREL_WORKERS workers) on
+// SQLite and on PostgreSQL in one run: a bare GET /healthz as the floor, then
+// POST /events, GET /feed and GET /feed/public over a generated catalogue,
+// a heavy user's first feed under load, and (PostgreSQL) two server processes
+// on one database. Each figure is printed against its target, with the CPU
+// the load generator and the server used.
 //
 //   npm run bench -w server
-//   BENCH_SECONDS=10 BENCH_CONNECTIONS=50 BENCH_REPOS=100000 BENCH_EVENTS=1000000 BENCH_WORKERS=8
-//   BENCH_PG_URL (or MAVREL_TEST_PG_URL) for PostgreSQL; BENCH_DB=sqlite|postgres to run one;
-//   BENCH_DATA_DIR to keep and reuse the generated SQLite data.
-import { spawn, type ChildProcess } from 'node:child_process';
+//   BENCH_SECONDS=10 BENCH_CONNECTIONS=50 BENCH_REPOS=100000 BENCH_EVENTS=1000000 BENCH_USERS=2000
+//   BENCH_WORKERS=8 (server processes) BENCH_THREADS=4 (load generator threads)
+//   BENCH_HEAVY_EVENTS=1000000 (the heavy user's history)
+//   BENCH_PG_URL (or MAVREL_TEST_PG_URL) for PostgreSQL; BENCH_DB=sqlite|postgres to run one
+//   BENCH_ONLY=floor,events,feed,public,heavy,two to run some scenarios
+//   BENCH_DATA_DIR to keep and reuse the generated SQLite data; BENCH_PG_KEEP=name to keep a PostgreSQL one
+//   BENCH_PROFILE=dir: the server's processes write CPU profiles there, summed up at the end
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { issueToken } from '../src/auth/jwt.ts';
-import { sealToken } from '../src/auth/token_cipher.ts';
-import type { CatalogRepo } from '../src/catalog/types.ts';
-import { languageOptions, topicTags } from '@mavrel/contract';
 import { loadConfig } from '../src/config.ts';
-import { analyzeDatabase, openDatabase, type Db } from '../src/db/index.ts';
-import { insertEventsBulk, type EventRow } from '../src/repositories/events.ts';
-import { setInterests } from '../src/repositories/interests.ts';
-import { countRepos, upsertRepos } from '../src/repositories/repos.ts';
-import { upsertUser } from '../src/repositories/users.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { countRepos } from '../src/repositories/repos.ts';
+import { load, type LoadOptions, type LoadResult } from './load.ts';
+import { summariseProfiles } from './profile.ts';
+import { FIRST_REPO_ID, FIRST_USER_ID, HEAVY_USER_ID, seed } from './seed.ts';
+import { memoryOf, startServer, type Memory } from './server_proc.ts';
 
 const num = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const SECONDS = num('BENCH_SECONDS', 10);
 const CONNECTIONS = num('BENCH_CONNECTIONS', 50);
-const REPOS = num('BENCH_REPOS', 100_000);
-const EVENTS = num('BENCH_EVENTS', 1_000_000);
-const USERS = num('BENCH_USERS', 2000);
-const PG_URL = process.env.BENCH_PG_URL ?? process.env.MAVREL_TEST_PG_URL ?? null;
-const ONLY = process.env.BENCH_DB ?? null;
+const SIZE = {
+  repos: num('BENCH_REPOS', 100_000),
+  events: num('BENCH_EVENTS', 1_000_000),
+  users: num('BENCH_USERS', 2000),
+  heavyEvents: num('BENCH_HEAVY_EVENTS', 1_000_000),
+};
 const WORKERS = num('BENCH_WORKERS', 8);
+const THREADS = num('BENCH_THREADS', 4);
+const PG_URL = process.env.BENCH_PG_URL ?? process.env.MAVREL_TEST_PG_URL ?? null;
+const ONLY_DB = process.env.BENCH_DB ?? null;
+const SCENARIOS = new Set(
+  (process.env.BENCH_ONLY ?? 'floor,events,feed,public,heavy,two').split(',').map((s) => s.trim()),
+);
+const PROFILE_DIR = process.env.BENCH_PROFILE ? resolve(process.env.BENCH_PROFILE) : null;
 
-const JWT_SECRET = randomBytes(32).toString('hex');
-const TOKEN_KEY = randomBytes(32).toString('hex');
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const JWT_SECRET = process.env.BENCH_JWT_SECRET ?? randomBytes(32).toString('hex');
+// Fixed, so kept data stays readable from run to run; bench data holds no real token.
+const TOKEN_KEY = 'be'.repeat(32);
 
-/** Deterministic data, so runs compare. */
-function rng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(s ^ (s >>> 15), s | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const TARGETS = {
+  feedP99Ms: 25,
+  feedShare: { sqlite: 30, postgres: 20 } as Record<string, number>,
+  eventsShare: 50,
+  rssPerWorkerMb: 250,
+  heavyFirstMs: 200,
+  heavyOthersRiseMs: 50,
+};
 
-const LANGS = [...languageOptions, 'C', 'Shell', 'Lua', 'Haskell', 'Elixir', 'Zig', 'PHP', 'Scala'];
-const TAGS = [...new Set(Object.values(topicTags).flat())];
+type Kind = 'sqlite' | 'postgres';
 
-function generateRepos(n: number): CatalogRepo[] {
-  const r = rng(1);
-  const now = Date.now();
-  return Array.from({ length: n }, (_, i) => {
-    const language = r() < 0.05 ? null : LANGS[Math.floor(Math.pow(r(), 1.6) * LANGS.length)];
-    const topics = Array.from({ length: Math.floor(r() * 5) }, () => TAGS[Math.floor(r() * TAGS.length)]);
-    const owner = `owner${Math.floor((r() * n) / 4)}`;
-    return {
-      id: 10_000_000 + i,
-      owner,
-      name: `repo-${i}`,
-      description: `Generated repository ${i} for load tests`,
-      language,
-      topics,
-      // A long tail: most have a few hundred stars, a few have very many.
-      stars: Math.floor(50 / Math.pow(Math.max(r(), 1e-6), 0.9)),
-      html_url: `https://github.com/${owner}/repo-${i}`,
-      readme_excerpt: r() < 0.7 ? `A short read-me excerpt for repository ${i}.` : null,
-      pushed_at: new Date(now - Math.floor(r() * 3 * 365 * 86_400_000)).toISOString(),
-    };
-  });
-}
-
-async function seed(db: Db): Promise<void> {
-  const t0 = Date.now();
-  const repos = generateRepos(REPOS);
-  await upsertRepos(db, repos);
-  // Popular repositories get most of the swipes, as in real use.
-  const byStars = repos
-    .map((r) => r.id)
-    .sort((a, b) => repos[b - 10_000_000].stars - repos[a - 10_000_000].stars);
-  const r = rng(2);
-  const users = Array.from({ length: USERS }, (_, i) => 500_000 + i);
-  for (const id of users) {
-    await upsertUser(db, {
-      id,
-      login: `bench${id}`,
-      name: null,
-      avatar_url: null,
-      token_enc: sealToken(Buffer.from(TOKEN_KEY, 'hex'), id, 'gho_bench'),
-    });
-    await setInterests(db, id, {
-      languages: [LANGS[Math.floor(r() * 12)], LANGS[Math.floor(r() * 12)]],
-      topics: [Object.keys(topicTags)[Math.floor(r() * 10)]],
-      goals: [],
-    });
-  }
-  const perUser = Math.floor(EVENTS / USERS);
-  const created = Date.now() - 30 * 86_400_000;
-  let batch: EventRow[] = [];
-  for (const user_id of users) {
-    const seen = new Set<number>();
-    while (seen.size < perUser) seen.add(byStars[Math.floor(Math.pow(r(), 2.5) * byStars.length)]);
-    for (const repo_id of seen) {
-      batch.push({
-        user_id,
-        repo_id,
-        type: r() < 0.3 ? 'swipe_right' : 'swipe_left',
-        dwell_ms: Math.floor(r() * 20_000),
-        created_at: created,
-      });
-    }
-    if (batch.length >= 50_000) {
-      await insertEventsBulk(db, batch);
-      batch = [];
-    }
-  }
-  await insertEventsBulk(db, batch);
-  await analyzeDatabase(db);
-  console.log(
-    `  seeded ${REPOS} repositories, ${USERS} users, ${perUser * USERS} events in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
-  );
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
-
-async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOME: process.env.HOME ?? '',
-      ...env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) return { child, url };
-    } catch {
-      // not up yet
-    }
-    if (child.exitCode !== null) break;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error('server did not start');
-}
-
-/** Resident memory of the server and its worker processes together. */
-function memoryMb(pid: number): { rss: number; peak: number } {
-  const tree = [pid];
-  for (let i = 0; i < tree.length; i++) {
-    try {
-      const kids = readFileSync(`/proc/${tree[i]}/task/${tree[i]}/children`, 'utf8').trim();
-      if (kids) tree.push(...kids.split(/\s+/).map(Number));
-    } catch {
-      // gone
-    }
-  }
-  let rss = 0;
-  let peak = 0;
-  for (const p of tree) {
-    try {
-      const status = readFileSync(`/proc/${p}/status`, 'utf8');
-      const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
-      rss += kb('VmRSS');
-      peak += kb('VmHWM');
-    } catch {
-      // gone
-    }
-  }
-  return { rss: Math.round(rss / 1024), peak: Math.round(peak / 1024) };
-}
-
-interface Row {
-  db: string;
+interface Row extends LoadResult {
+  db: Kind;
   scenario: string;
-  reqPerSec: number;
-  p50: number;
-  p99: number;
-  errors: number;
-  non2xx: number;
-  rssMb: number;
-  peakMb: number;
 }
 
-async function load(
-  url: string,
-  pid: number,
-  label: string,
-  db: string,
-  request: {
-    method: 'GET' | 'POST';
-    path: string;
-    setupRequest?: (req: Record<string, unknown>) => Record<string, unknown>;
-  },
-): Promise<Row> {
-  // A short warm-up lets the JIT and caches settle before measuring.
-  await autocannon({ url, connections: CONNECTIONS, duration: 2, requests: [request] });
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, requests: [request] });
-  const mem = memoryMb(pid);
-  return {
-    db,
-    scenario: label,
-    reqPerSec: Math.round(result.requests.average),
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts,
-    non2xx: result.non2xx,
-    rssMb: mem.rss,
-    peakMb: mem.peak,
-  };
+interface HeavyResult {
+  firstMs: number;
+  maxMs: number;
+  requests: number;
+  others: LoadResult;
 }
 
-async function runOn(kind: 'sqlite' | 'postgres'): Promise<Row[]> {
+interface DbResult {
+  rows: Row[];
+  memory: Memory | null;
+  heavy: HeavyResult | null;
+  twoProcess: { users: number; served: number; repeats: number } | null;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function timedGet(url: string, token: string): Promise<{ ms: number; ids: number[] }> {
+  const t0 = performance.now();
+  const res = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
+  const body = (await res.json()) as { id: number }[];
+  if (!res.ok) throw new Error(`${url} answered ${res.status}`);
+  return { ms: performance.now() - t0, ids: body.map((r) => r.id) };
+}
+
+/** Other users load /feed while the heavy user asks for theirs, one request at a time. */
+async function heavyScenario(base: LoadOptions, heavyToken: string): Promise<HeavyResult> {
+  const others = load({ ...base, warmupSeconds: 1 });
+  // Let the background load get going before the heavy user's first request.
+  await sleep(1000 + 1500);
+  const times: number[] = [];
+  const until = Date.now() + (SECONDS - 2) * 1000;
+  while (Date.now() < until) {
+    times.push((await timedGet(`${base.url}/feed?limit=20`, heavyToken)).ms);
+    await sleep(250);
+  }
+  return { firstMs: times[0], maxMs: Math.max(...times), requests: times.length, others: await others };
+}
+
+/** Swipes through process A must never come back from process B, and the other way round. */
+async function twoProcessScenario(
+  a: string,
+  b: string,
+  tokens: string[],
+): Promise<{ users: number; served: number; repeats: number }> {
+  let served = 0;
+  let repeats = 0;
+  for (const [i, token] of tokens.entries()) {
+    const [first, second] = i % 2 === 0 ? [a, b] : [b, a];
+    const swiped = new Set<number>();
+    for (let round = 0; round < 3; round++) {
+      const via = round % 2 === 0 ? first : second;
+      const { ids } = await timedGet(`${via}/feed?limit=20`, token);
+      served += ids.length;
+      repeats += ids.filter((id) => swiped.has(id)).length;
+      await Promise.all(
+        ids.map(async (id) => {
+          const res = await fetch(`${via}/events`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+            body: JSON.stringify({ repo_id: id, type: 'swipe_left', dwell_ms: 900 }),
+          });
+          if (res.status !== 201) throw new Error(`/events answered ${res.status}`);
+          swiped.add(id);
+        }),
+      );
+    }
+  }
+  return { users: tokens.length, served, repeats };
+}
+
+async function runOn(kind: Kind): Promise<DbResult> {
   console.log(`\n== ${kind} ==`);
-  // BENCH_DATA_DIR keeps the generated SQLite data for the next run.
-  const keep = kind === 'sqlite' ? (process.env.BENCH_DATA_DIR ?? null) : null;
-  const dataDir = keep ?? mkdtempSync(join(tmpdir(), 'mavrel-bench-'));
+  const keepSqlite = kind === 'sqlite' ? (process.env.BENCH_DATA_DIR ?? null) : null;
+  const dataDir = keepSqlite ? resolve(keepSqlite) : mkdtempSync(join(tmpdir(), 'mavrel-bench-'));
+  mkdirSync(dataDir, { recursive: true });
+  const keepPg = kind === 'postgres' ? (process.env.BENCH_PG_KEEP ?? null) : null;
   let pgName: string | null = null;
   const env: Record<string, string> = {
     MAVREL_DATA_DIR: dataDir,
@@ -249,131 +153,198 @@ async function runOn(kind: 'sqlite' | 'postgres'): Promise<Row[]> {
     GITHUB_API_URL: 'http://127.0.0.1:9',
     LOG_LEVEL: 'warn',
     MAVREL_SEED: '0',
+    // The limits stay on, so their cost is measured, but high enough never to refuse.
     RATE_LIMIT_PER_ADDRESS: '1000000000',
     RATE_LIMIT_PER_USER: '1000000000',
     MAVREL_WORKERS: String(WORKERS),
   };
   if (kind === 'postgres') {
-    pgName = `mavrel_bench_${process.pid}`;
+    pgName = keepPg ?? `mavrel_bench_${process.pid}`;
+    if (!/^[a-z_][a-z0-9_]*$/.test(pgName)) throw new Error('BENCH_PG_KEEP must be a plain database name');
     const admin = new pg.Client({ connectionString: PG_URL! });
     await admin.connect();
-    await admin.query(`create database ${pgName}`);
+    const exists = await admin.query('select 1 from pg_database where datname = $1', [pgName]);
+    if (exists.rowCount === 0) await admin.query(`create database ${pgName}`);
     await admin.end();
     const u = new URL(PG_URL!);
     u.pathname = `/${pgName}`;
     env.DATABASE_URL = u.toString();
   }
-  const rows: Row[] = [];
+  const out: DbResult = { rows: [], memory: null, heavy: null, twoProcess: null };
   try {
+    const t0 = Date.now();
     const db = await openDatabase(loadConfig(env));
-    if ((await countRepos(db)) === 0) await seed(db);
-    else console.log(`  reusing the data in ${dataDir}`);
+    console.log(`  opened and migrated in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+    if ((await countRepos(db)) === 0) await seed(db, SIZE, Buffer.from(TOKEN_KEY, 'hex'));
+    else console.log(`  reusing the data in ${keepSqlite ?? pgName}`);
     await db.close();
 
-    const server = await startServer(env);
+    const profileDir = PROFILE_DIR ? join(PROFILE_DIR, kind) : undefined;
+    if (profileDir) mkdirSync(profileDir, { recursive: true });
+    const server = await startServer(env, profileDir);
     const pid = server.child.pid!;
     try {
       const secret = new TextEncoder().encode(JWT_SECRET);
       const tokens = await Promise.all(
-        Array.from({ length: USERS }, (_, i) => issueToken(secret, 500_000 + i, 3600)),
+        Array.from({ length: SIZE.users }, (_, i) => issueToken(secret, FIRST_USER_ID + i, 24 * 3600)),
       );
-      const r = rng(3);
-      const auth = () => `Bearer ${tokens[Math.floor(r() * tokens.length)]}`;
-
-      rows.push(
-        await load(server.url, pid, 'GET /healthz (floor)', kind, { method: 'GET', path: '/healthz' }),
-      );
-      rows.push(
-        await load(server.url, pid, 'POST /events', kind, {
+      const base: LoadOptions = {
+        url: server.url,
+        pid,
+        method: 'GET',
+        path: '/healthz',
+        connections: CONNECTIONS,
+        threads: THREADS,
+        seconds: SECONDS,
+        dir: dataDir,
+      };
+      const feedLoad: LoadOptions = {
+        ...base,
+        path: '/feed?limit=20',
+        spec: { kind: 'plain', tokens, seed: 3 },
+      };
+      const run = async (scenario: string, o: LoadOptions) => {
+        const r = await load(o);
+        out.rows.push({ db: kind, scenario, ...r });
+        console.log(
+          `  ${scenario}: ${r.reqPerSec} req/s, p99 ${r.p99} ms (generator CPU ${r.genCpu} %, server ${r.serverCpu} %)`,
+        );
+      };
+      if (SCENARIOS.has('floor')) await run('GET /healthz (floor)', base);
+      if (SCENARIOS.has('events'))
+        await run('POST /events', {
+          ...base,
           method: 'POST',
           path: '/events',
-          setupRequest: (req) => ({
-            ...req,
-            headers: { 'content-type': 'application/json', authorization: auth() },
-            body: JSON.stringify({
-              repo_id: 10_000_000 + Math.floor(r() * REPOS),
-              type: r() < 0.3 ? 'swipe_right' : 'swipe_left',
-              dwell_ms: Math.floor(r() * 20_000),
-            }),
-          }),
-        }),
-      );
-      rows.push(
-        await load(server.url, pid, 'GET /feed?limit=20', kind, {
-          method: 'GET',
-          path: '/feed?limit=20',
-          setupRequest: (req) => ({ ...req, headers: { authorization: auth() } }),
-        }),
-      );
-      rows.push(
-        await load(server.url, pid, 'GET /feed/public (langs+topics)', kind, {
-          method: 'GET',
+          spec: { kind: 'events', tokens, seed: 4, firstRepoId: FIRST_REPO_ID, repos: SIZE.repos },
+        });
+      if (SCENARIOS.has('feed')) await run('GET /feed?limit=20', feedLoad);
+      if (SCENARIOS.has('public'))
+        await run('GET /feed/public (langs+topics)', {
+          ...base,
           path: '/feed/public?limit=20&langs=Rust%2CGo&topics=CLI',
-        }),
-      );
+        });
+      out.memory = memoryOf(pid);
+      if (SCENARIOS.has('heavy') && SIZE.heavyEvents > 0) {
+        const heavyToken = await issueToken(secret, HEAVY_USER_ID, 3600);
+        out.heavy = await heavyScenario({ ...feedLoad, spec: { ...feedLoad.spec!, seed: 5 } }, heavyToken);
+        console.log(
+          `  heavy user: first /feed ${out.heavy.firstMs.toFixed(0)} ms, slowest ${out.heavy.maxMs.toFixed(0)} ms` +
+            ` of ${out.heavy.requests}; others' p99 meanwhile ${out.heavy.others.p99} ms`,
+        );
+      }
+      if (SCENARIOS.has('two') && kind === 'postgres') {
+        const second = await startServer({ ...env, MAVREL_WORKERS: '1' });
+        try {
+          out.twoProcess = await twoProcessScenario(server.url, second.url, tokens.slice(0, 40));
+          console.log(
+            `  two processes: ${out.twoProcess.repeats} repeats in ${out.twoProcess.served} cards for ${out.twoProcess.users} users`,
+          );
+        } finally {
+          await second.stop();
+        }
+      }
     } finally {
-      server.child.kill('SIGTERM');
-      await new Promise((r) => server.child.once('exit', r));
+      await server.stop();
     }
+    if (profileDir) console.log(summariseProfiles(profileDir));
   } finally {
-    if (!keep) rmSync(dataDir, { recursive: true, force: true });
-    if (pgName) {
+    if (!keepSqlite) rmSync(dataDir, { recursive: true, force: true });
+    if (pgName && !keepPg) {
       const admin = new pg.Client({ connectionString: PG_URL! });
       await admin.connect();
       await admin.query(`drop database if exists ${pgName} with (force)`);
       await admin.end();
     }
   }
-  return rows;
+  return out;
 }
 
-function report(rows: Row[]): void {
-  const floor = new Map(
-    rows.filter((r) => r.scenario.startsWith('GET /healthz')).map((r) => [r.db, r.reqPerSec]),
+const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+
+function report(results: Map<Kind, DbResult>): void {
+  console.log(
+    `\n${CONNECTIONS} connections from ${THREADS} generator threads, ${SECONDS} s per scenario, ` +
+      `${SIZE.repos} repositories, ${SIZE.events} events, ${SIZE.users} users, ${WORKERS} server workers\n`,
   );
   console.log(
-    `\n${CONNECTIONS} connections, ${SECONDS} s per scenario, ${REPOS} repositories, ${EVENTS} events, ${WORKERS} server workers\n`,
-  );
-  console.log(
-    '| db | scenario | req/s | % of floor | p50 ms | p99 ms | errors | non-2xx | RSS MB | peak MB |',
+    '| db | scenario | req/s | % of floor | p50 ms | p99 ms | errors | non-2xx | generator CPU % | server CPU % |',
   );
   console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|');
-  for (const r of rows) {
-    const pct = Math.round((100 * r.reqPerSec) / (floor.get(r.db) ?? r.reqPerSec));
-    console.log(
-      `| ${r.db} | ${r.scenario} | ${r.reqPerSec} | ${pct} % | ${r.p50} | ${r.p99} | ${r.errors} | ${r.non2xx} | ${r.rssMb} | ${r.peakMb} |`,
-    );
-  }
-  const verdicts: string[] = [];
-  for (const db of floor.keys()) {
-    const ev = rows.find((r) => r.db === db && r.scenario === 'POST /events');
-    const feed = rows.find((r) => r.db === db && r.scenario.startsWith('GET /feed?'));
-    if (ev)
-      verdicts.push(
-        `${db}: /events at ${Math.round((100 * ev.reqPerSec) / floor.get(db)!)} % of floor (target ≥ 50 %)`,
+  const lines: string[] = [];
+  for (const [db, res] of results) {
+    const floor = res.rows.find((r) => r.scenario.startsWith('GET /healthz'))?.reqPerSec ?? null;
+    const share = (r: Row | undefined) => (r && floor ? Math.round((100 * r.reqPerSec) / floor) : null);
+    for (const r of res.rows) {
+      console.log(
+        `| ${db} | ${r.scenario} | ${r.reqPerSec} | ${share(r) ?? '–'} % | ${r.p50} | ${r.p99} | ${r.errors} | ${r.non2xx} | ${r.genCpu} | ${r.serverCpu} |`,
       );
-    if (feed) verdicts.push(`${db}: /feed p99 ${feed.p99} ms (target < 25 ms)`);
+    }
+    const feed = res.rows.find((r) => r.scenario.startsWith('GET /feed?'));
+    const events = res.rows.find((r) => r.scenario === 'POST /events');
+    const cpu = (r: LoadResult) => `(generator CPU ${r.genCpu} %, server ${r.serverCpu} %)`;
+    if (feed) {
+      lines.push(
+        `${db}: /feed p99 ${feed.p99} ms, target < ${TARGETS.feedP99Ms} ms: ${verdict(feed.p99 < TARGETS.feedP99Ms)} ${cpu(feed)}`,
+      );
+      const s = share(feed);
+      if (s !== null)
+        lines.push(
+          `${db}: /feed ${feed.reqPerSec} req/s = ${s} % of the floor, target ≥ ${TARGETS.feedShare[db]} %: ${verdict(s >= TARGETS.feedShare[db])} ${cpu(feed)}`,
+        );
+    }
+    const es = share(events);
+    if (events && es !== null)
+      lines.push(
+        `${db}: /events ${events.reqPerSec} req/s = ${es} % of the floor, target ≥ ${TARGETS.eventsShare} %: ${verdict(es >= TARGETS.eventsShare)} ${cpu(events)}`,
+      );
+    if (res.memory) {
+      const workers = res.memory.each.slice(1);
+      const perWorker = Math.max(0, ...workers);
+      lines.push(
+        `${db}: RSS ${res.memory.total} MB in all (primary ${res.memory.each[0]} MB, largest worker ${perWorker} MB, peak total ${res.memory.peakTotal} MB), ` +
+          `target ≤ ${TARGETS.rssPerWorkerMb} MB per worker: ${verdict(perWorker <= TARGETS.rssPerWorkerMb && res.memory.each[0] <= TARGETS.rssPerWorkerMb)}`,
+      );
+    }
+    if (res.heavy) {
+      const h = res.heavy;
+      lines.push(
+        `${db}: heavy user's first /feed ${h.firstMs.toFixed(0)} ms (slowest of ${h.requests}: ${h.maxMs.toFixed(0)} ms), target ≤ ${TARGETS.heavyFirstMs} ms: ${verdict(h.firstMs <= TARGETS.heavyFirstMs)}`,
+      );
+      if (feed) {
+        const rise = h.others.p99 - feed.p99;
+        lines.push(
+          `${db}: others' /feed p99 meanwhile ${h.others.p99} ms (+${rise} ms), target rise < ${TARGETS.heavyOthersRiseMs} ms: ${verdict(rise < TARGETS.heavyOthersRiseMs)} ${cpu(h.others)}`,
+        );
+      }
+    }
+    if (res.twoProcess) {
+      const t = res.twoProcess;
+      lines.push(
+        `${db}: two processes, ${t.users} users, ${t.served} cards: ${t.repeats} served again, target 0: ${verdict(t.repeats === 0)}`,
+      );
+    }
+    const failures = res.rows.reduce((n, r) => n + r.errors + r.non2xx, 0);
+    lines.push(`${db}: errors and non-2xx answers ${failures}, target 0: ${verdict(failures === 0)}`);
   }
-  const failures = rows.reduce((n, r) => n + r.errors + r.non2xx, 0);
-  verdicts.push(`errors and non-2xx answers: ${failures} (target 0)`);
-  console.log('\n' + verdicts.join('\n'));
-  const out = process.env.BENCH_OUT;
-  if (out)
+  console.log('\n' + lines.join('\n'));
+  const file = process.env.BENCH_OUT;
+  if (file)
     writeFileSync(
-      out,
+      file,
       JSON.stringify(
-        { connections: CONNECTIONS, seconds: SECONDS, repos: REPOS, events: EVENTS, rows },
+        { connections: CONNECTIONS, seconds: SECONDS, size: SIZE, results: [...results] },
         null,
         2,
       ),
     );
 }
 
-const kinds: ('sqlite' | 'postgres')[] = [];
-if (!ONLY || ONLY === 'sqlite') kinds.push('sqlite');
-if ((!ONLY || ONLY === 'postgres') && PG_URL) kinds.push('postgres');
-if ((ONLY === 'postgres' || !ONLY) && !PG_URL)
+const kinds: Kind[] = [];
+if (!ONLY_DB || ONLY_DB === 'sqlite') kinds.push('sqlite');
+if ((!ONLY_DB || ONLY_DB === 'postgres') && PG_URL) kinds.push('postgres');
+if ((ONLY_DB === 'postgres' || !ONLY_DB) && !PG_URL)
   console.log('PostgreSQL skipped: set BENCH_PG_URL or MAVREL_TEST_PG_URL');
-const all: Row[] = [];
-for (const kind of kinds) all.push(...(await runOn(kind)));
-report(all);
+const results = new Map<Kind, DbResult>();
+for (const kind of kinds) results.set(kind, await runOn(kind));
+report(results);
