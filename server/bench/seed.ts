@@ -106,13 +106,9 @@ export async function seed(db: Db, size: SeedSize, tokenKey: Buffer): Promise<vo
   batch = [];
   // The heavy user swiped far more than the feed would ever show: repeats, and most of the catalogue.
   await addUser(db, HEAVY_USER_ID, tokenKey, r);
-  for (let i = 0; i < size.heavyEvents; i++) {
+  // One call, so the user's summary is built once from the whole history.
+  for (let i = 0; i < size.heavyEvents; i++)
     batch.push(event(HEAVY_USER_ID, byStars[Math.floor(Math.pow(r(), 8) * byStars.length)]));
-    if (batch.length >= 50_000) {
-      await insertEventsBulk(db, batch);
-      batch = [];
-    }
-  }
   await insertEventsBulk(db, batch);
   await analyzeDatabase(db);
   console.log(

@@ -199,10 +199,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   let myRepos: { forget(id: number): void } | null = null;
   authRoutes(app, {
     ...services,
-    onSignIn: (id) => {
-      feed.forget(id);
-      myRepos?.forget(id);
-    },
+    onSignIn: (id) => myRepos?.forget(id),
   });
 
   await app.register(async (scope: App) => {
@@ -227,6 +224,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     interestRoutes(scope, services);
   });
 
+  app.addHook('onClose', async () => feed.close());
   if (ownsDb) app.addHook('onClose', async () => db.close());
   return app;
 }

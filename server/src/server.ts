@@ -3,19 +3,18 @@
 //
 // With MAVREL_WORKERS > 1 the main process forks that many HTTP workers on the
 // same port. It stays the only writer of events on SQLite (one file has one
-// writer; the workers send it their events and it commits them in groups),
-// and relays each worker's feed changes (swipes, stars, new interests) to the others.
+// writer; the workers send it their events and it commits them in groups).
+// The feeds keep no per-user state in a process, so nothing else is relayed.
 import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.ts';
 import { loadSeedCatalog } from './catalog/seed.ts';
 import { ConfigError, loadConfig, startupWarnings, type Config } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
-import type { FeedChange } from './feed/index.ts';
 import { recordEvent, routeEventsTo, type NewEvent } from './repositories/events.ts';
 import { countRepos, upsertRepos } from './repositories/repos.ts';
 
-type ToPrimary = { t: 'event'; seq: number; event: NewEvent } | { t: 'feed'; changes: FeedChange[] };
-type ToWorker = { t: 'event-done'; seq: number; error?: string } | { t: 'feed'; changes: FeedChange[] };
+type ToPrimary = { t: 'event'; seq: number; event: NewEvent };
+type ToWorker = { t: 'event-done'; seq: number; error?: string };
 
 function settings(): Config {
   try {
@@ -57,14 +56,10 @@ function onStopSignal(stop: (signal: string) => void): void {
 /** A worker's or the single process's HTTP server. */
 async function serve(config: Config, db: Db, announce: boolean): Promise<void> {
   const inWorker = cluster.isWorker;
-  let feedOptions = {};
   if (inWorker) {
-    const listeners: ((change: FeedChange) => void)[] = [];
-    let pendingChanges: FeedChange[] = [];
     const waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
     let seq = 0;
     process.on('message', (msg: ToWorker) => {
-      if (msg.t === 'feed') for (const c of msg.changes) for (const l of listeners) l(c);
       if (msg.t === 'event-done') {
         const w = waiting.get(msg.seq);
         waiting.delete(msg.seq);
@@ -72,20 +67,6 @@ async function serve(config: Config, db: Db, announce: boolean): Promise<void> {
         else w?.resolve();
       }
     });
-    feedOptions = {
-      subscribe: (l: (change: FeedChange) => void) => listeners.push(l),
-      publish: (change: FeedChange) => {
-        // One message per tick, however many changes it made.
-        if (pendingChanges.length === 0) {
-          setImmediate(() => {
-            const changes = pendingChanges;
-            pendingChanges = [];
-            process.send?.({ t: 'feed', changes } satisfies ToPrimary);
-          });
-        }
-        pendingChanges.push(change);
-      },
-    };
     if (db.dialect === 'sqlite') {
       routeEventsTo(
         db,
@@ -102,7 +83,7 @@ async function serve(config: Config, db: Db, announce: boolean): Promise<void> {
     }
   }
 
-  const app = await buildApp({ config, db, feed: feedOptions });
+  const app = await buildApp({ config, db });
   app.addHook('onClose', async () => db.close());
   const line = (address: string) => `mavrel-server listening on ${address} (${modeOf(config, db.dialect)})`;
   const address = await app.listen({
@@ -139,11 +120,7 @@ async function primary(config: Config): Promise<void> {
     const worker = cluster.fork();
     workers.add(worker);
     worker.on('message', (msg: ToPrimary) => {
-      if (msg.t === 'feed') {
-        for (const other of workers)
-          if (other !== worker && other.isConnected())
-            other.send({ t: 'feed', changes: msg.changes } satisfies ToWorker);
-      } else if (msg.t === 'event') {
+      if (msg.t === 'event') {
         recordEvent(db, msg.event).then(
           () => worker.isConnected() && worker.send({ t: 'event-done', seq: msg.seq } satisfies ToWorker),
           (err: Error) =>

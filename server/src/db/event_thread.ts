@@ -3,6 +3,8 @@
 // that reads requests, which meanwhile gathers the next batch.
 import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
+import { eventSignal } from '../feed/evidence.ts';
+import { SQLITE_EVENT_TASTE } from '../repositories/taste.ts';
 import { applySqliteSettings, checkpoint } from './sqlite_settings.ts';
 import type { EventTuple } from './types.ts';
 
@@ -17,8 +19,22 @@ applySqliteSettings(db, 'events');
 const insert = db.prepare(
   'insert into "events" ("user_id", "repo_id", "type", "dwell_ms", "created_at") values (?, ?, ?, ?, ?)',
 );
+const taste = {
+  totals: db.prepare(SQLITE_EVENT_TASTE.totals).pluck(),
+  language: db.prepare(SQLITE_EVENT_TASTE.language),
+  tags: db.prepare(SQLITE_EVENT_TASTE.tags),
+};
+// The event and what it adds to the user's taste commit together.
 const insertAll = db.transaction((rows: EventTuple[]) => {
-  for (const r of rows) insert.run(r[0], r[1], r[2], r[3], r[4]);
+  for (const r of rows) {
+    insert.run(r[0], r[1], r[2], r[3], r[4]);
+    const type = r[2] === 'swipe_right' ? 'swipe_right' : 'swipe_left';
+    const facts = { user: r[0], repo: r[1], right: type === 'swipe_right' ? 1 : 0 };
+    const signal = eventSignal({ type, dwellMs: r[3] });
+    const n = taste.totals.get({ user: facts.user, right: facts.right, signal }) as number;
+    taste.language.run({ ...facts, signal, n });
+    taste.tags.run({ ...facts, signal, n });
+  }
 });
 
 function commit(rows: EventTuple[]): (string | null)[] {

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import { migrateToLatest } from './migrations/index.ts';
+import { PgListener } from './pg_listener.ts';
 import type { Database, Db, OpenOptions } from './types.ts';
 
 /** Hands pg a statement name for the hot queries, so each connection parses them once. */
@@ -59,5 +60,15 @@ export async function openPostgres(url: string, options: OpenOptions = {}): Prom
     await kysely.destroy();
     throw err;
   }
-  return { kysely, dialect: 'postgres', hotSql, close: () => kysely.destroy() };
+  const listener = new PgListener(url);
+  return {
+    kysely,
+    dialect: 'postgres',
+    hotSql,
+    listen: (channel, onNotify) => listener.add(channel, onNotify),
+    close: async () => {
+      await listener.close();
+      await kysely.destroy();
+    },
+  };
 }

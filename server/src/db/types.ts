@@ -27,6 +27,10 @@ export interface ReposTable {
   readme_excerpt: string | null;
   pushed_at: number | null;
   updated_at: number;
+  /** 0…1 from the stars, stored when the catalogue changes. */
+  popularity: Generated<number>;
+  /** 0…1 from the last push, as of the last catalogue change. */
+  freshness: Generated<number>;
 }
 
 /** One row per (repository, topic), with the stars copied for ordered topic scans. */
@@ -59,6 +63,35 @@ export interface InterestsTable {
   updated_at: number;
 }
 
+/** A user's taste: totals (kind 'all', name '') and one row per language and per tag swiped. */
+export interface TasteTable {
+  user_id: number;
+  kind: 'all' | 'language' | 'tag';
+  name: string;
+  /** Events of this user about this feature. */
+  seen: number;
+  /** Right swipes among them. */
+  rights: number;
+  /** The sum of their dwell-weighted signals (tags share an event's weight). */
+  evidence: number;
+  /** The same sum with each event faded by DECAY per later event of the user, as of event `at_seen`. */
+  recent: number;
+  at_seen: number;
+}
+
+export interface CatalogStateTable {
+  id: number;
+  version: number;
+  changed_at: number;
+}
+
+/** PostgreSQL only: request budgets handed out in the current window, per limit key. */
+export interface RateLimitsTable {
+  key: string;
+  window_start: number;
+  taken: number;
+}
+
 export interface Database {
   users: UsersTable;
   repos: ReposTable;
@@ -66,6 +99,9 @@ export interface Database {
   events: EventsTable;
   saved: SavedTable;
   interests: InterestsTable;
+  taste: TasteTable;
+  catalog_state: CatalogStateTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -89,6 +125,13 @@ export interface Db {
    * transaction per call; per row null or the reason it was refused.
    */
   commitEvents?: (rows: EventTuple[]) => Promise<(string | null)[]>;
+  /**
+   * PostgreSQL only: calls `onNotify` on every NOTIFY on `channel` from any
+   * process, and each time the listening connection (re)opens, since
+   * notifications may have been missed until then. Returns a function that
+   * stops listening.
+   */
+  listen?: (channel: string, onNotify: () => void) => () => void;
   close(): Promise<void>;
 }
 

@@ -1,112 +1,38 @@
-// The feeds: gather candidate pools from the catalogue, then rank them with
-// the pure functions of rank.ts.
-import { tagsForTopics, type EventType } from '@mavrel/contract';
+// The feeds: gather candidate pools from the catalogue, leave out what the
+// user has seen, then rank with the pure functions of rank.ts. A user's taste
+// and seen set live in the database (summary rows and an indexed anti-join),
+// so every process gives the same answer and no request reads a history.
+import { tagsForTopics } from '@mavrel/contract';
 import type { Db } from '../db/types.ts';
-import { userEventsNewestFirst } from '../repositories/events.ts';
 import {
+  NO_STAR_BOUND,
   topByLanguage,
   topByTopic,
   topPopular,
-  unseenByLanguage,
-  unseenByTopic,
-  unseenPopular,
-  unseenRecent,
-  unseenBelowStars,
-  starsAtRank,
-  savedRepoIds,
-  topBelowStars,
   topRecent,
-  type CandidateRow,
+  unseenAmong,
 } from '../repositories/feed.ts';
 import { getInterests } from '../repositories/interests.ts';
-import { parseTopics, repoSubjects, toRepoJson } from '../repositories/repos.ts';
+import { toRepoJson } from '../repositories/repos.ts';
+import { readTaste, type TasteRow } from '../repositories/taste.ts';
 import type { Repo } from '../schemas/index.ts';
+import type { FeatureStats } from './evidence.ts';
+import { CatalogCache, type CatalogCacheOptions, type RowCandidate } from './catalog_cache.ts';
 import { normaliseLanguage } from './filters.ts';
 import {
   dedupe,
-  learnTaste,
   rankPersonal,
   rankPublic,
+  tasteFromSummary,
   topLiked,
-  type Candidate,
-  type DeclaredInterests,
   type Random,
-  type Taste,
-  type TasteEvent,
+  type TasteSummary,
 } from './rank.ts';
-
-type RowCandidate = Candidate & { row: CandidateRow };
-
-// The events a taste is learnt from, newest first.
-const TASTE_WINDOW = 400;
-
-interface UserState {
-  interests: DeclaredInterests;
-  /** The latest events, newest first, at most TASTE_WINDOW. */
-  recent: TasteEvent[];
-  /** Learnt from `recent`; null after a swipe until the next feed needs it. */
-  taste: Taste | null;
-  seen: Set<number>;
-}
-
-/** A change to one user's feed, told to the other processes. */
-export type FeedChange =
-  | { t: 'forget'; user: number }
-  | { t: 'swipe'; user: number; repo: number; type: EventType; dwell_ms: number }
-  | { t: 'saved'; user: number; repo: number };
-
-interface Subject {
-  language: string | null;
-  topics: string[];
-}
-
-function toCandidate(row: CandidateRow): RowCandidate {
-  return {
-    id: Number(row.id),
-    owner: row.owner,
-    language: row.language,
-    topics: parseTopics(row.topics),
-    stars: Number(row.stars),
-    pushedAt: row.pushed_at == null ? null : Number(row.pushed_at),
-    row,
-  };
-}
-
-/** A small map that forgets its oldest entries and anything past its age. */
-class TtlCache<V> {
-  private map = new Map<string, { value: V; at: number }>();
-  private readonly max: number;
-  private readonly ttlMs: number;
-  constructor(max: number, ttlMs: number) {
-    this.max = max;
-    this.ttlMs = ttlMs;
-  }
-  get(key: string, now: number): V | undefined {
-    const hit = this.map.get(key);
-    if (!hit) return undefined;
-    if (now - hit.at > this.ttlMs) {
-      this.map.delete(key);
-      return undefined;
-    }
-    return hit.value;
-  }
-  set(key: string, value: V, now: number): void {
-    this.map.delete(key);
-    if (this.map.size >= this.max) this.map.delete(this.map.keys().next().value as string);
-    this.map.set(key, { value, at: now });
-  }
-  delete(key: string): void {
-    this.map.delete(key);
-  }
-}
 
 export interface FeedOptions {
   random?: Random;
   now?: () => number;
-  /** Tells other processes that a user's feed changed. */
-  publish?: (change: FeedChange) => void;
-  /** Hears the same from other processes. */
-  subscribe?: (listener: (change: FeedChange) => void) => void;
+  catalog?: CatalogCacheOptions;
 }
 
 export interface PublicFeedRequest {
@@ -115,218 +41,131 @@ export interface PublicFeedRequest {
   limit: number;
 }
 
-const PERSONAL = { languages: 3, perLanguage: 24, tags: 4, perTag: 15, popular: 30, recent: 12, explore: 16 };
-// Popularity ranks the exploration pool may start from.
-const EXPLORE_RANKS = [60, 150, 400, 1000, 2500, 6000];
-// Shared pools of the personal feed; a user's unseen part of them is what gets ranked.
-const SHARED = { perLanguage: 200, perTag: 100, popular: 300, recent: 100, explore: 100 };
-const PUBLIC = { perLanguage: 200, perTag: 120, popular: 500, maxTags: 40, maxLanguages: 12 };
+// How many of a user's liked languages and tags get a pool of their own.
+const LIKED = { languages: 3, tags: 4 };
+// Pool sizes as kept per catalogue version, and the head of each pool a request looks at first.
+const POOL = { language: 240, tag: 160, popular: 400, recent: 120, below: 120 };
+const HEAD = { language: 40, tag: 24, popular: 48, recent: 16, below: 24 };
+// The exploration pool starts below one of the first few popularity pivots.
+const EXPLORE_PIVOTS = 6;
+const PUBLIC = { maxTags: 40, maxLanguages: 12 };
+
+/** The summary rows as the pure ranking takes them. */
+export function summaryOf(rows: readonly TasteRow[]): TasteSummary {
+  let totals: FeatureStats | null = null;
+  const languages = new Map<string, FeatureStats>();
+  const tags = new Map<string, FeatureStats>();
+  for (const r of rows) {
+    const f = { seen: r.seen, rights: r.rights, evidence: r.evidence, recent: r.recent, atSeen: r.atSeen };
+    if (r.kind === 'all') totals = f;
+    else (r.kind === 'language' ? languages : tags).set(r.name, f);
+  }
+  return { totals, languages, tags };
+}
+
+interface Pool {
+  list: RowCandidate[];
+  head: number;
+}
 
 export class FeedService {
-  private readonly users = new TtlCache<{ ready: Promise<UserState>; state: UserState | null }>(
-    10_000,
-    10 * 60_000,
-  );
-  // What each repository is about, for the taste; the catalogue rarely changes that.
-  private subjects = new Map<number, Subject>();
-  private subjectsAt = 0;
-  private readonly pools = new TtlCache<Promise<RowCandidate[]>>(512, 60_000);
-  private readonly random: Random;
-  private explorePivots: { at: number; stars: Promise<number[]> } | null = null;
-  private readonly now: () => number;
-
-  private readonly publish?: (change: FeedChange) => void;
-
+  readonly catalog: CatalogCache;
   private readonly db: Db;
+  private readonly random: Random;
+  private readonly now: () => number;
 
   constructor(db: Db, opts: FeedOptions = {}) {
     this.db = db;
     this.random = opts.random ?? Math.random;
     this.now = opts.now ?? Date.now;
-    this.publish = opts.publish;
-    opts.subscribe?.((change) => this.apply(change));
+    this.catalog = new CatalogCache(db, opts.catalog);
   }
 
-  /** Call when the user's interests change or they sign in again: the next feed reloads them. */
-  forget(userId: number): void {
-    this.change({ t: 'forget', user: userId });
+  close(): void {
+    this.catalog.close();
   }
 
-  /** Call once a swipe is committed: the cached taste and seen set take it in. */
-  swiped(userId: number, repoId: number, type: EventType, dwellMs: number): void {
-    this.change({ t: 'swipe', user: userId, repo: repoId, type, dwell_ms: dwellMs });
-  }
-
-  /** Call once a saved repository is committed. */
-  saved(userId: number, repoId: number): void {
-    this.change({ t: 'saved', user: userId, repo: repoId });
-  }
-
-  private change(change: FeedChange): void {
-    this.apply(change);
-    this.publish?.(change);
-  }
-
-  private apply(change: FeedChange): void {
-    const key = String(change.user);
-    const entry = this.users.get(key, this.now());
-    if (!entry) return;
-    // A load still running may or may not see this change; loading again after it is certain to.
-    if (change.t === 'forget' || !entry.state) {
-      this.users.delete(key);
-      return;
-    }
-    const state = entry.state;
-    state.seen.add(change.repo);
-    if (change.t !== 'swipe') return;
-    const { repo, type, dwell_ms } = change;
-    void this.subjectsOf([repo]).then(
-      (subjects) => {
-        const s = subjects.get(repo) ?? { language: null, topics: [] };
-        state.recent.unshift({ type, dwellMs: dwell_ms, language: s.language, topics: s.topics });
-        if (state.recent.length > TASTE_WINDOW) state.recent.length = TASTE_WINDOW;
-        state.taste = null;
-      },
-      () => this.users.delete(key),
-    );
-  }
-
-  /** Language and topics of these repositories, from memory where known. */
-  private async subjectsOf(ids: readonly number[]): Promise<Map<number, Subject>> {
-    const now = this.now();
-    if (now - this.subjectsAt > 10 * 60_000 || this.subjects.size > 250_000) {
-      this.subjects = new Map();
-      this.subjectsAt = now;
-    }
-    const known = this.subjects;
-    const missing = [...new Set(ids.filter((id) => !known.has(id)))];
-    if (missing.length > 0) {
-      for (const r of await repoSubjects(this.db, missing)) {
-        known.set(r.id, { language: r.language, topics: parseTopics(r.topics) });
-      }
-    }
-    return known;
-  }
-
-  /** What the user likes and what they have already seen, kept up to date by their swipes and stars. */
-  private async user(userId: number): Promise<{ taste: Taste; seen: Set<number> }> {
-    const key = String(userId);
-    const now = this.now();
-    let entry = this.users.get(key, now);
-    if (!entry) {
-      const fresh: { ready: Promise<UserState>; state: UserState | null } = {
-        ready: null as never,
-        state: null,
-      };
-      fresh.ready = (async () => {
-        const [interests, events, saved] = await Promise.all([
-          getInterests(this.db, userId),
-          userEventsNewestFirst(this.db, userId),
-          savedRepoIds(this.db, userId),
-        ]);
-        const latest = events.slice(0, TASTE_WINDOW);
-        const subjects = await this.subjectsOf(latest.map((e) => Number(e.repo_id)));
-        const recent = latest.map((e) => {
-          const s = subjects.get(Number(e.repo_id));
-          return {
-            type: e.type,
-            dwellMs: Number(e.dwell_ms),
-            language: s?.language ?? null,
-            topics: s?.topics ?? [],
-          };
-        });
-        const seen = new Set(events.map((e) => Number(e.repo_id)));
-        for (const id of saved) seen.add(id);
-        const state: UserState = {
-          interests: {
-            languages: interests.languages.map(normaliseLanguage),
-            tags: tagsForTopics(interests.topics),
-          },
-          recent,
-          taste: null,
-          seen,
-        };
-        fresh.state = state;
-        return state;
-      })();
-      fresh.ready.catch(() => {
-        if (this.users.get(key, this.now()) === fresh) this.users.delete(key);
-      });
-      this.users.set(key, fresh, now);
-      entry = fresh;
-    }
-    const state = await entry.ready;
-    state.taste ??= learnTaste(state.interests, state.recent);
-    return { taste: state.taste, seen: state.seen };
+  private pick<T>(list: readonly T[]): T | undefined {
+    return list.length > 0 ? list[Math.floor(this.random() * list.length)] : undefined;
   }
 
   async personal(userId: number, limit: number): Promise<Repo[]> {
-    const db = this.db;
-    const { taste, seen } = await this.user(userId);
-    const langs = topLiked(taste.languages, PERSONAL.languages);
-    const tags = topLiked(taste.tags, PERSONAL.tags);
-    const pivots = await this.pivots();
-    const pivot =
-      pivots.length > 0 ? pivots[Math.floor(this.random() * pivots.length)] : Number.MAX_SAFE_INTEGER;
-    // Shared pools first: the same for every user, so they come from memory.
-    const shared = await Promise.all([
-      ...langs.map((l) => this.pool(`p:lang:${l}`, () => topByLanguage(db, l, SHARED.perLanguage))),
-      ...tags.map((t) => this.pool(`p:tag:${t}`, () => topByTopic(db, t, SHARED.perTag))),
-      this.pool('p:popular', () => topPopular(db, SHARED.popular)),
-      this.pool('p:recent', () => topRecent(db, SHARED.recent)),
-      this.pool(`p:below:${pivot}`, () => topBelowStars(db, pivot, SHARED.explore)),
+    const { db, catalog } = this;
+    await catalog.check();
+    const [interests, rows, pivots] = await Promise.all([
+      getInterests(db, userId),
+      readTaste(db, userId),
+      catalog.pivots(),
     ]);
-    let candidates = dedupe(shared).filter((c) => !seen.has(c.id));
-    if (candidates.length < limit * 4) {
-      // A user who has been through the popular part of the catalogue gets pools dug out past what they saw.
-      const deep = await Promise.all([
-        ...langs.map((l) => unseenByLanguage(db, userId, l, PERSONAL.perLanguage)),
-        ...tags.map((t) => unseenByTopic(db, userId, t, PERSONAL.perTag)),
-        unseenPopular(db, userId, PERSONAL.popular, 0),
-        unseenRecent(db, userId, PERSONAL.recent),
-        unseenBelowStars(db, userId, pivot, PERSONAL.explore),
-      ]);
-      candidates = dedupe([candidates, deep.flat().map(toCandidate)]).filter((c) => !seen.has(c.id));
-    }
-    return rankPersonal(candidates, taste, { limit, now: this.now(), random: this.random }).map((c) =>
-      toRepoJson(c.row, false),
+    const taste = tasteFromSummary(
+      { languages: interests.languages.map(normaliseLanguage), tags: tagsForTopics(interests.topics) },
+      summaryOf(rows),
     );
-  }
+    const langs = topLiked(taste.languages, LIKED.languages);
+    const tags = topLiked(taste.tags, LIKED.tags);
+    const explore = this.pick(pivots.slice(0, EXPLORE_PIVOTS)) ?? NO_STAR_BOUND;
+    const pool = async (key: string, head: number, load: () => Promise<RowCandidate['row'][]>) => ({
+      list: await catalog.pool(key, load),
+      head,
+    });
+    const pools: Pool[] = await Promise.all([
+      ...langs.map((l) => pool(`lang:${l}`, HEAD.language, () => topByLanguage(db, l, POOL.language))),
+      ...tags.map((t) => pool(`tag:${t}`, HEAD.tag, () => topByTopic(db, t, POOL.tag))),
+      pool('popular', HEAD.popular, () => topPopular(db, POOL.popular)),
+      pool('recent', HEAD.recent, () => topRecent(db, POOL.recent)),
+      pool(`below:${explore}`, HEAD.below, () => topPopular(db, POOL.below, explore)),
+    ]);
 
-  /** Star counts at a few popularity ranks, refreshed every ten minutes. */
-  private async pivots(): Promise<number[]> {
-    const now = this.now();
-    if (!this.explorePivots || now - this.explorePivots.at > 10 * 60_000) {
-      const stars = Promise.all(EXPLORE_RANKS.map((rank) => starsAtRank(this.db, rank))).then((list) =>
-        list.filter((s): s is number => s !== null),
+    // First the heads of the pools, then the rest of them; each round is one anti-join.
+    const unseen = new Map<number, RowCandidate>();
+    const tested = new Set<number>();
+    const round = async (lists: readonly (readonly RowCandidate[])[]) => {
+      const fresh = dedupe(lists).filter((c) => !tested.has(c.id));
+      for (const c of fresh) tested.add(c.id);
+      const ok = await unseenAmong(
+        db,
+        userId,
+        fresh.map((c) => c.id),
       );
-      stars.catch(() => (this.explorePivots = null));
-      this.explorePivots = { at: now, stars };
+      for (const c of fresh) if (ok.has(c.id)) unseen.set(c.id, c);
+    };
+    await round(pools.map((p) => p.list.slice(0, p.head)));
+    if (unseen.size < limit * 3) await round(pools.map((p) => p.list.slice(p.head)));
+    if (unseen.size < limit) {
+      // Someone who has been through the popular part of the catalogue: dig in below a random depth.
+      const deep = pivots.slice(2);
+      const below = () => this.pick(deep) ?? NO_STAR_BOUND;
+      const deeper = await Promise.all([
+        ...langs.map((l) => {
+          const at = below();
+          return catalog.pool(`lang:${l}:below:${at}`, () => topByLanguage(db, l, POOL.below, at));
+        }),
+        ...tags.map((t) => {
+          const at = below();
+          return catalog.pool(`tag:${t}:below:${at}`, () => topByTopic(db, t, POOL.below, at));
+        }),
+        ...[below(), below()].map((at) => catalog.pool(`below:${at}`, () => topPopular(db, POOL.below, at))),
+      ]);
+      await round(deeper);
     }
-    return this.explorePivots.stars;
-  }
-
-  private pool(key: string, load: () => Promise<CandidateRow[]>): Promise<RowCandidate[]> {
-    const now = this.now();
-    let hit = this.pools.get(key, now);
-    if (!hit) {
-      hit = load().then((rows) => rows.map(toCandidate));
-      hit.catch(() => this.pools.delete(key));
-      this.pools.set(key, hit, now);
-    }
-    return hit;
+    return rankPersonal([...unseen.values()], taste, {
+      limit,
+      now: this.now(),
+      random: this.random,
+    }).map((c) => toRepoJson(c.row, false));
   }
 
   async public(req: PublicFeedRequest): Promise<Repo[]> {
-    const db = this.db;
+    const { db, catalog } = this;
+    await catalog.check();
     const languages = [...new Set(req.languages.map(normaliseLanguage))].slice(0, PUBLIC.maxLanguages);
     const tags = tagsForTopics(req.topics).slice(0, PUBLIC.maxTags);
     const pools =
       languages.length + tags.length === 0
-        ? [await this.pool('popular', () => topPopular(db, PUBLIC.popular))]
+        ? [await catalog.pool('popular', () => topPopular(db, POOL.popular))]
         : await Promise.all([
-            ...languages.map((l) => this.pool(`lang:${l}`, () => topByLanguage(db, l, PUBLIC.perLanguage))),
-            ...tags.map((t) => this.pool(`tag:${t}`, () => topByTopic(db, t, PUBLIC.perTag))),
+            ...languages.map((l) => catalog.pool(`lang:${l}`, () => topByLanguage(db, l, POOL.language))),
+            ...tags.map((t) => catalog.pool(`tag:${t}`, () => topByTopic(db, t, POOL.tag))),
           ]);
     const ranked = rankPublic(
       dedupe(pools),

@@ -1,6 +1,10 @@
 // Ranking of the feeds. Pure: candidates, taste and a random source in, an
 // ordered list out.
-import type { EventType } from '@mavrel/contract';
+import { eventSignal, recentNow, tagShare, type FeatureStats, type SwipeFacts } from './evidence.ts';
+import { freshness, popularity } from './scores.ts';
+
+export { eventSignal } from './evidence.ts';
+export { freshness, popularity } from './scores.ts';
 
 export interface Candidate {
   id: number;
@@ -11,6 +15,9 @@ export interface Candidate {
   stars: number;
   /** Epoch ms of the last push, or null. */
   pushedAt: number | null;
+  /** As stored with the catalogue; worked out from stars and pushedAt when absent. */
+  popularity?: number;
+  freshness?: number;
 }
 
 export type Random = () => number;
@@ -21,9 +28,7 @@ export interface Taste {
   tags: Map<string, number>;
 }
 
-export interface TasteEvent {
-  type: EventType;
-  dwellMs: number;
+export interface TasteEvent extends SwipeFacts {
   language: string | null;
   topics: readonly string[];
 }
@@ -34,17 +39,12 @@ export interface DeclaredInterests {
   tags: readonly string[];
 }
 
-// A skip after this long still says "I looked at it"; a quick skip says "not for me".
-const LINGER_MS = 6000;
-const GLANCE_MS = 1500;
-
-/** How much one event says for or against what the repository is about. */
-export function eventSignal(e: Pick<TasteEvent, 'type' | 'dwellMs'>): number {
-  if (e.type === 'swipe_right') return 1;
-  if (e.dwellMs >= LINGER_MS) return 0.15;
-  if (e.dwellMs <= GLANCE_MS) return -0.35;
-  // Between a glance and lingering the skip counts less and less against.
-  return -0.35 + (0.5 * (e.dwellMs - GLANCE_MS)) / (LINGER_MS - GLANCE_MS);
+/** A user's summary as the database keeps it (see repositories/taste.ts). */
+export interface TasteSummary {
+  /** All the user's events together; null for a user without events. */
+  totals: FeatureStats | null;
+  languages: ReadonlyMap<string, FeatureStats>;
+  tags: ReadonlyMap<string, FeatureStats>;
 }
 
 function squash(x: number): number {
@@ -52,26 +52,54 @@ function squash(x: number): number {
 }
 
 /**
- * Builds the user's taste from declared interests and events (newest first;
- * older events count a little less).
+ * The user's taste from the summary and the declared interests: each
+ * feature's recent evidence (older events count a little less), with the
+ * declared interests as a prior.
  */
-export function learnTaste(interests: DeclaredInterests, events: readonly TasteEvent[]): Taste {
-  const lang = new Map<string, number>();
-  const tag = new Map<string, number>();
-  events.forEach((e, i) => {
-    const s = eventSignal(e) * Math.pow(0.995, i);
-    if (e.language) lang.set(e.language, (lang.get(e.language) ?? 0) + s);
-    const perTopic = e.topics.length > 0 ? s / Math.sqrt(e.topics.length) : 0;
-    for (const t of e.topics) tag.set(t, (tag.get(t) ?? 0) + perTopic);
-  });
+export function tasteFromSummary(interests: DeclaredInterests, summary: TasteSummary): Taste {
+  const n = summary.totals?.seen ?? 0;
   const languages = new Map<string, number>();
-  for (const [k, v] of lang) languages.set(k, squash(v));
+  for (const [k, f] of summary.languages) languages.set(k, squash(recentNow(f, n)));
   const tags = new Map<string, number>();
-  for (const [k, v] of tag) tags.set(k, squash(v));
+  for (const [k, f] of summary.tags) tags.set(k, squash(recentNow(f, n)));
   // Declared interests are a prior: as strong as a couple of right swipes.
   for (const l of interests.languages) languages.set(l, Math.min(1, (languages.get(l) ?? 0) + 0.6));
   for (const t of interests.tags) tags.set(t, Math.min(1, (tags.get(t) ?? 0) + 0.5));
   return { languages, tags };
+}
+
+function addTo(map: Map<string, FeatureStats>, key: string, right: boolean, s: number, n: number): void {
+  const f = map.get(key) ?? { seen: 0, rights: 0, evidence: 0, recent: 0, atSeen: n };
+  f.recent = recentNow(f, n) + s;
+  f.atSeen = n;
+  f.seen += 1;
+  f.rights += right ? 1 : 0;
+  f.evidence += s;
+  map.set(key, f);
+}
+
+/** What the database's summary rows hold after these events (newest first), worked out in memory. */
+export function summarise(events: readonly TasteEvent[]): TasteSummary {
+  const languages = new Map<string, FeatureStats>();
+  const tags = new Map<string, FeatureStats>();
+  const all = new Map<string, FeatureStats>();
+  let n = 0;
+  for (let i = events.length - 1; i >= 0; i--) {
+    const e = events[i];
+    n += 1;
+    const s = eventSignal(e);
+    const right = e.type === 'swipe_right';
+    addTo(all, '', right, s, n);
+    if (e.language) addTo(languages, e.language, right, s, n);
+    const share = tagShare(e.topics.length);
+    for (const t of e.topics) addTo(tags, t, right, s * share, n);
+  }
+  return { totals: all.get('') ?? null, languages, tags };
+}
+
+/** The taste these events (newest first) and interests give; the summary rows give the same. */
+export function learnTaste(interests: DeclaredInterests, events: readonly TasteEvent[]): Taste {
+  return tasteFromSummary(interests, summarise(events));
 }
 
 /** The strongest liked entries first, for choosing candidate pools. */
@@ -81,19 +109,6 @@ export function topLiked(weights: Map<string, number>, n: number): string[] {
     .sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))
     .slice(0, n)
     .map(([k]) => k);
-}
-
-const DAY = 86_400_000;
-
-export function popularity(stars: number): number {
-  // 10 stars ≈ 0.17, 1k ≈ 0.5, 100k+ ≈ 0.83 …
-  return Math.min(1, Math.log10(Math.max(0, stars) + 1) / 6);
-}
-
-export function freshness(pushedAt: number | null, now: number): number {
-  if (pushedAt == null) return 0;
-  const days = Math.max(0, (now - pushedAt) / DAY);
-  return Math.exp(-days / 180);
 }
 
 export const WEIGHTS = { language: 2.2, tags: 1.6, popularity: 1.0, freshness: 0.5, jitter: 0.25 } as const;
@@ -118,8 +133,8 @@ export function score(c: Candidate, taste: Taste, now: number, random: Random): 
   return (
     WEIGHTS.language * m.language +
     WEIGHTS.tags * m.tags +
-    WEIGHTS.popularity * popularity(c.stars) +
-    WEIGHTS.freshness * freshness(c.pushedAt, now) +
+    WEIGHTS.popularity * (c.popularity ?? popularity(c.stars)) +
+    WEIGHTS.freshness * (c.freshness ?? freshness(c.pushedAt, now)) +
     WEIGHTS.jitter * random()
   );
 }
@@ -204,7 +219,10 @@ export function rankPublic<T extends Candidate>(
     const tier = filtered ? matchTier(item, filters) : 0;
     if (filtered && tier === 0) continue;
     // Exponential race keys (Efraimidis–Spirakis): sampling weighted by quality without repeats.
-    const weight = 0.2 + popularity(item.stars) + 0.3 * freshness(item.pushedAt, opts.now);
+    const weight =
+      0.2 +
+      (item.popularity ?? popularity(item.stars)) +
+      0.3 * (item.freshness ?? freshness(item.pushedAt, opts.now));
     const key = Math.log(Math.max(opts.random(), 1e-12)) / weight;
     scored.push({ item, score: key, tier });
   }

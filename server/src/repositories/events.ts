@@ -1,10 +1,13 @@
 // Swipe events. Each request waits until its event is committed; concurrent
 // requests share one commit (group commit), so a durable write costs one sync
-// per batch rather than one per request.
-import type { EventType } from '@mavrel/contract';
-import { sql } from 'kysely';
+// per batch rather than one per request. Each event updates the user's taste
+// summary in the same transaction (see taste.ts).
+import { CompiledQuery, sql } from 'kysely';
 import { compiled } from '../db/compiled.ts';
+import type { EventType } from '@mavrel/contract';
 import type { Db } from '../db/types.ts';
+import { eventSignal } from '../feed/evidence.ts';
+import { PG_EVENTS_WITH_TASTE, rebuildTaste } from './taste.ts';
 
 export interface NewEvent {
   user_id: number;
@@ -112,25 +115,20 @@ class EventWriter {
     }
   }
 
+  /** PostgreSQL: the batch and its taste in one statement; SQLite commits on its own thread. */
   private async write(batch: Pending[]): Promise<void> {
     const { db } = this;
-    if (db.dialect === 'postgres') {
-      await insertManyPg(db)(
+    db.hotSql.add(PG_EVENTS_WITH_TASTE);
+    await db.kysely.executeQuery(
+      CompiledQuery.raw(PG_EVENTS_WITH_TASTE, [
         batch.map((p) => p.event.user_id),
         batch.map((p) => p.event.repo_id),
         batch.map((p) => p.event.type),
         batch.map((p) => p.event.dwell_ms),
         batch.map((p) => p.created_at),
-      );
-      return;
-    }
-    const insert = insertOne(db);
-    await db.kysely.transaction().execute(async (trx) => {
-      for (const p of batch) {
-        const e = p.event;
-        await trx.executeQuery(insert.bind(e.user_id, e.repo_id, e.type, e.dwell_ms, p.created_at));
-      }
-    });
+        batch.map((p) => eventSignal({ type: p.event.type, dwellMs: p.event.dwell_ms })),
+      ]),
+    );
   }
 }
 
@@ -164,7 +162,10 @@ export interface EventRow {
   created_at: number;
 }
 
-/** Bulk load for tools and benchmarks; one transaction per chunk. */
+/**
+ * Bulk load for tools, tests and benchmarks: one transaction per chunk, then
+ * the taste of every user in `rows` is built again from all their events.
+ */
 export async function insertEventsBulk(db: Db, rows: readonly EventRow[]): Promise<void> {
   const chunk = db.dialect === 'postgres' ? 10_000 : 5000;
   for (let i = 0; i < rows.length; i += chunk) {
@@ -185,25 +186,8 @@ export async function insertEventsBulk(db: Db, rows: readonly EventRow[]): Promi
       });
     }
   }
-}
-
-export interface UserEventRow {
-  repo_id: number;
-  type: EventType;
-  dwell_ms: number;
-}
-
-const userEvents = compiled<[number], UserEventRow>((k, p) =>
-  k
-    .selectFrom('events')
-    .select(['repo_id', 'type', 'dwell_ms'])
-    .where('user_id', '=', p(0))
-    .orderBy('id', 'desc'),
-);
-
-/** Every event of the user, newest first, without the repositories: callers keep those in memory. */
-export async function userEventsNewestFirst(db: Db, userId: number): Promise<UserEventRow[]> {
-  return userEvents(db)(userId);
+  const users = [...new Set(rows.map((r) => r.user_id))];
+  await db.kysely.transaction().execute((trx) => rebuildTaste(trx as never, db.dialect, users));
 }
 
 const countQ = compiled<[number], { n: number | string | bigint }>((k, p) =>

@@ -1,164 +1,69 @@
-// Candidate queries of the feeds. The personal ones leave out what the user
-// has swiped or saved (NOT EXISTS: it walks the indexes instead of building a
-// list of every swiped id).
-import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely';
-import { sql } from 'kysely';
+// Candidate queries of the feeds. The pools read the catalogue only, along
+// one index each and with a bound, so every process may keep them until the
+// catalogue changes; what a user has already seen is then left out by one
+// anti-join against that user's events and saved repositories.
+import { CompiledQuery } from 'kysely';
 import { compiled } from '../db/compiled.ts';
-import type { Database, Db } from '../db/types.ts';
+import type { Db } from '../db/types.ts';
 import { REPO_COLUMNS, type RepoRow } from './repos.ts';
 
-export type CandidateRow = Pick<RepoRow, (typeof REPO_COLUMNS)[number]>;
+const CANDIDATE_COLUMNS = [...REPO_COLUMNS, 'popularity', 'freshness'] as const;
+export type CandidateRow = Pick<RepoRow, (typeof CANDIDATE_COLUMNS)[number]>;
 
-const cols = REPO_COLUMNS.map((c) => `r.${c}` as const);
+const cols = CANDIDATE_COLUMNS.map((c) => `r.${c}` as const);
 
-type From = Database & { r: Database['repos'] };
+/** Above every star count: a pool from the top. */
+export const NO_STAR_BOUND = Number.MAX_SAFE_INTEGER;
 
-function unseenBy(userParam: unknown) {
-  return (eb: ExpressionBuilder<From, 'r'>) =>
-    eb.and([
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('events as e')
-            .select(sql`1`.as('one'))
-            .whereRef('e.repo_id', '=', 'r.id')
-            .where('e.user_id', '=', userParam as number),
-        ),
-      ),
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('saved as s')
-            .select(sql`1`.as('one'))
-            .whereRef('s.repo_id', '=', 'r.id')
-            .where('s.user_id', '=', userParam as number),
-        ),
-      ),
-    ]);
-}
-
-type Q = SelectQueryBuilder<From, 'r', CandidateRow>;
-const asCandidates = (q: unknown) => q as Q;
-
-// --- personal: (user, key, limit[, offset]) ---
-
-const userByLanguage = compiled<[number, string, number], CandidateRow>((k, p) =>
-  asCandidates(
-    k
-      .selectFrom('repos as r')
-      .select(cols)
-      .where('r.language', '=', p(1))
-      .where(unseenBy(p(0)))
-      .orderBy('r.stars', 'desc')
-      .limit(p(2)),
-  ),
+const byLanguage = compiled<[string, number, number], CandidateRow>((k, p) =>
+  k
+    .selectFrom('repos as r')
+    .select(cols)
+    .where('r.language', '=', p(0))
+    .where('r.stars', '<=', p(1))
+    .orderBy('r.stars', 'desc')
+    .limit(p(2)),
 );
 
-const userByTopic = compiled<[number, string, number], CandidateRow>((k, p) =>
-  asCandidates(
-    k
-      .selectFrom('repo_topics as t')
-      .innerJoin('repos as r', 'r.id', 't.repo_id')
-      .select(cols)
-      .where('t.topic', '=', p(1))
-      .where(unseenBy(p(0)) as never)
-      .orderBy('t.stars', 'desc')
-      .limit(p(2)),
-  ),
+const byTopic = compiled<[string, number, number], CandidateRow>((k, p) =>
+  k
+    .selectFrom('repo_topics as t')
+    .innerJoin('repos as r', 'r.id', 't.repo_id')
+    .select(cols)
+    .where('t.topic', '=', p(0))
+    .where('t.stars', '<=', p(1))
+    .orderBy('t.stars', 'desc')
+    .limit(p(2)),
 );
 
-const userPopular = compiled<[number, number, number], CandidateRow>((k, p) =>
-  asCandidates(
-    k
-      .selectFrom('repos as r')
-      .select(cols)
-      .where(unseenBy(p(0)))
-      .orderBy('r.stars', 'desc')
-      .limit(p(1))
-      .offset(p(2)),
-  ),
+const byStars = compiled<[number, number], CandidateRow>((k, p) =>
+  k.selectFrom('repos as r').select(cols).where('r.stars', '<=', p(0)).orderBy('r.stars', 'desc').limit(p(1)),
 );
 
-const userRecent = compiled<[number, number], CandidateRow>((k, p) =>
-  asCandidates(
-    k
-      .selectFrom('repos as r')
-      .select(cols)
-      .where('r.pushed_at', 'is not', null)
-      .where(unseenBy(p(0)))
-      .orderBy('r.pushed_at', 'desc')
-      .limit(p(1)),
-  ),
+const byPush = compiled<[number], CandidateRow>((k, p) =>
+  k
+    .selectFrom('repos as r')
+    .select(cols)
+    .where('r.pushed_at', 'is not', null)
+    .orderBy('r.pushed_at', 'desc')
+    .limit(p(0)),
 );
 
-export function unseenByLanguage(db: Db, userId: number, language: string, limit: number) {
-  return userByLanguage(db)(userId, language, limit);
+/** The most starred repositories in a language, at or below `maxStars`. */
+export function topByLanguage(db: Db, language: string, limit: number, maxStars = NO_STAR_BOUND) {
+  return byLanguage(db)(language, maxStars, limit);
 }
-export function unseenByTopic(db: Db, userId: number, topic: string, limit: number) {
-  return userByTopic(db)(userId, topic, limit);
+/** The most starred repositories with a topic tag, at or below `maxStars`. */
+export function topByTopic(db: Db, topic: string, limit: number, maxStars = NO_STAR_BOUND) {
+  return byTopic(db)(topic, maxStars, limit);
 }
-export function unseenPopular(db: Db, userId: number, limit: number, offset: number) {
-  return userPopular(db)(userId, limit, offset);
+/** The most starred repositories, at or below `maxStars`. */
+export function topPopular(db: Db, limit: number, maxStars = NO_STAR_BOUND) {
+  return byStars(db)(maxStars, limit);
 }
-export function unseenRecent(db: Db, userId: number, limit: number) {
-  return userRecent(db)(userId, limit);
-}
-
-// --- public: nothing to leave out ---
-
-const anyByLanguage = compiled<[string, number], CandidateRow>((k, p) =>
-  asCandidates(
-    k
-      .selectFrom('repos as r')
-      .select(cols)
-      .where('r.language', '=', p(0))
-      .orderBy('r.stars', 'desc')
-      .limit(p(1)),
-  ),
-);
-
-const anyByTopic = compiled<[string, number], CandidateRow>((k, p) =>
-  asCandidates(
-    k
-      .selectFrom('repo_topics as t')
-      .innerJoin('repos as r', 'r.id', 't.repo_id')
-      .select(cols)
-      .where('t.topic', '=', p(0))
-      .orderBy('t.stars', 'desc')
-      .limit(p(1)),
-  ),
-);
-
-const anyPopular = compiled<[number], CandidateRow>((k, p) =>
-  asCandidates(k.selectFrom('repos as r').select(cols).orderBy('r.stars', 'desc').limit(p(0))),
-);
-
-export function topByLanguage(db: Db, language: string, limit: number) {
-  return anyByLanguage(db)(language, limit);
-}
-export function topByTopic(db: Db, topic: string, limit: number) {
-  return anyByTopic(db)(topic, limit);
-}
-export function topPopular(db: Db, limit: number) {
-  return anyPopular(db)(limit);
-}
-
-// --- exploration below a star count, and star counts by rank to pick it from ---
-
-const userBelowStars = compiled<[number, number, number], CandidateRow>((k, p) =>
-  asCandidates(
-    k
-      .selectFrom('repos as r')
-      .select(cols)
-      .where('r.stars', '<=', p(1))
-      .where(unseenBy(p(0)))
-      .orderBy('r.stars', 'desc')
-      .limit(p(2)),
-  ),
-);
-
-export function unseenBelowStars(db: Db, userId: number, maxStars: number, limit: number) {
-  return userBelowStars(db)(userId, maxStars, limit);
+/** The most recently pushed repositories. */
+export function topRecent(db: Db, limit: number) {
+  return byPush(db)(limit);
 }
 
 const starsAt = compiled<[number], { stars: number }>((k, p) =>
@@ -171,40 +76,23 @@ export async function starsAtRank(db: Db, rank: number): Promise<number | null> 
   return row ? Number(row.stars) : null;
 }
 
-const anyRecent = compiled<[number], CandidateRow>((k, p) =>
-  asCandidates(
-    k
-      .selectFrom('repos as r')
-      .select(cols)
-      .where('r.pushed_at', 'is not', null)
-      .orderBy('r.pushed_at', 'desc')
-      .limit(p(0)),
-  ),
-);
+// The candidates come in as one parameter (a JSON array on SQLite, an array on
+// PostgreSQL); each is tested against the (user, repository) keys of events and saved.
+const UNSEEN_SQL = {
+  sqlite: `select c.value as id from json_each(?) c
+    where not exists (select 1 from events e where e.user_id = ? and e.repo_id = c.value)
+      and not exists (select 1 from saved s where s.user_id = ? and s.repo_id = c.value)`,
+  postgres: `select c.id from unnest($1::bigint[]) as c(id)
+    where not exists (select 1 from events e where e.user_id = $2 and e.repo_id = c.id)
+      and not exists (select 1 from saved s where s.user_id = $2 and s.repo_id = c.id)`,
+};
 
-const anyBelowStars = compiled<[number, number], CandidateRow>((k, p) =>
-  asCandidates(
-    k
-      .selectFrom('repos as r')
-      .select(cols)
-      .where('r.stars', '<=', p(0))
-      .orderBy('r.stars', 'desc')
-      .limit(p(1)),
-  ),
-);
-
-export function topRecent(db: Db, limit: number) {
-  return anyRecent(db)(limit);
-}
-export function topBelowStars(db: Db, maxStars: number, limit: number) {
-  return anyBelowStars(db)(maxStars, limit);
-}
-
-const savedIds = compiled<[number], { repo_id: number }>((k, p) =>
-  k.selectFrom('saved').select('repo_id').where('user_id', '=', p(0)),
-);
-
-/** Every repository the user has saved. */
-export async function savedRepoIds(db: Db, userId: number): Promise<number[]> {
-  return (await savedIds(db)(userId)).map((r) => Number(r.repo_id));
+/** Those of `ids` the user has neither swiped nor saved. */
+export async function unseenAmong(db: Db, userId: number, ids: readonly number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const text = UNSEEN_SQL[db.dialect];
+  db.hotSql.add(text);
+  const params = db.dialect === 'sqlite' ? [JSON.stringify(ids), userId, userId] : [ids, userId];
+  const { rows } = await db.kysely.executeQuery<{ id: number | string }>(CompiledQuery.raw(text, params));
+  return new Set(rows.map((r) => Number(r.id)));
 }

@@ -4,6 +4,8 @@ import type { CatalogRepo } from '../catalog/types.ts';
 import { compiled } from '../db/compiled.ts';
 import type { Db, ReposTable } from '../db/types.ts';
 import type { Repo } from '../schemas/index.ts';
+import { DAY, FRESHNESS_DAYS, POPULARITY_DECADES, freshness, popularity } from '../feed/scores.ts';
+import { catalogChanged } from './catalog_state.ts';
 
 export type RepoRow = Selectable<ReposTable>;
 
@@ -69,19 +71,25 @@ export async function upsertRepos(db: Db, repos: readonly CatalogRepo[]): Promis
   const unique = [...new Map(repos.map((r) => [r.id, r])).values()];
   for (let i = 0; i < unique.length; i += CHUNK) {
     const chunk = await keepKnownIds(db, unique.slice(i, i + CHUNK));
-    const rows = chunk.map((r) => ({
-      id: r.id,
-      owner: r.owner,
-      name: r.name,
-      description: r.description ?? null,
-      language: r.language ?? null,
-      topics: JSON.stringify(normaliseTopics(r.topics ?? [])),
-      stars: Math.max(0, Math.trunc(r.stars ?? 0)),
-      html_url: r.html_url,
-      readme_excerpt: r.readme_excerpt ?? null,
-      pushed_at: pushedMs(r.pushed_at),
-      updated_at: now,
-    }));
+    const rows = chunk.map((r) => {
+      const stars = Math.max(0, Math.trunc(r.stars ?? 0));
+      const pushed_at = pushedMs(r.pushed_at);
+      return {
+        id: r.id,
+        owner: r.owner,
+        name: r.name,
+        description: r.description ?? null,
+        language: r.language ?? null,
+        topics: JSON.stringify(normaliseTopics(r.topics ?? [])),
+        stars,
+        html_url: r.html_url,
+        readme_excerpt: r.readme_excerpt ?? null,
+        pushed_at,
+        updated_at: now,
+        popularity: popularity(stars),
+        freshness: freshness(pushed_at, now),
+      };
+    });
     const topicRows = rows.flatMap((row) =>
       parseTopics(row.topics).map((topic) => ({ topic, repo_id: row.id, stars: row.stars })),
     );
@@ -102,6 +110,8 @@ export async function upsertRepos(db: Db, repos: readonly CatalogRepo[]): Promis
             readme_excerpt: eb.fn.coalesce('excluded.readme_excerpt', 'repos.readme_excerpt'),
             pushed_at: eb.ref('excluded.pushed_at'),
             updated_at: eb.ref('excluded.updated_at'),
+            popularity: eb.ref('excluded.popularity'),
+            freshness: eb.ref('excluded.freshness'),
           })),
         )
         .execute();
@@ -119,6 +129,7 @@ export async function upsertRepos(db: Db, repos: readonly CatalogRepo[]): Promis
           .values(topicRows.slice(j, j + CHUNK * 2))
           .execute();
       }
+      await catalogChanged(db, trx);
     });
   }
 }
@@ -188,4 +199,21 @@ const repoCountQ = compiled<[], { n: number | string | bigint }>((k) =>
 
 export async function countRepos(db: Db): Promise<number> {
   return Number((await repoCountQ(db)())[0]?.n ?? 0);
+}
+
+/** The stored scores of every repository worked out again as of `now`, in SQL from the same numbers as scores.ts. */
+export function refreshScoresSql(now: number): string {
+  const logStars = 'log10(cast(stars as double precision) + 1)';
+  const popularitySql = `case when stars >= ${10 ** POPULARITY_DECADES - 1} then 1.0 else ${logStars} / ${POPULARITY_DECADES} end`;
+  const freshnessSql = `case when pushed_at is null then 0.0 when pushed_at >= ${now} then 1.0
+    else exp(-(cast(${now} - pushed_at as double precision)) / ${FRESHNESS_DAYS * DAY}) end`;
+  return `update repos set popularity = ${popularitySql}, freshness = ${freshnessSql}`;
+}
+
+/** Freshness fades with time: a catalogue sync refreshes it for the repositories it did not touch. */
+export async function refreshScores(db: Db, now = Date.now()): Promise<void> {
+  await db.kysely.transaction().execute(async (trx) => {
+    await sql.raw(refreshScoresSql(now)).execute(trx);
+    await catalogChanged(db, trx);
+  });
 }

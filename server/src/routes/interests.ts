@@ -24,7 +24,6 @@ export function interestRoutes(app: App, s: Services): void {
         goals: unique(req.body.goals ?? []),
       };
       await setInterests(s.db, req.userId, interests);
-      s.feed.forget(req.userId);
       return interests;
     },
   );

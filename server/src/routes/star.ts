@@ -24,7 +24,6 @@ export function starRoutes(app: App, s: Services): void {
         throw upstream('GitHub did not accept the star; nothing was recorded');
       }
       await addSaved(s.db, req.userId, repoId);
-      s.feed.saved(req.userId, repoId);
       return { repo_id: repoId, starred: true };
     },
   );

@@ -1,0 +1,145 @@
+// What a process keeps from the catalogue: candidate pools, popularity pivots
+// and the ids known to exist. It is the only process-local cache the feeds
+// read, and it holds catalogue data alone, never anything about a user. Its
+// rule: everything in it belongs to one catalogue version and is dropped when
+// the version moves. On SQLite each use reads the version (one row); on
+// PostgreSQL a NOTIFY sent in the changing transaction tells every process.
+import type { Db } from '../db/types.ts';
+import { CATALOG_CHANNEL, catalogVersion } from '../repositories/catalog_state.ts';
+import type { CandidateRow } from '../repositories/feed.ts';
+import { starsAtRank } from '../repositories/feed.ts';
+import { countRepos, parseTopics, repoExists } from '../repositories/repos.ts';
+import type { Candidate } from './rank.ts';
+
+export type RowCandidate = Candidate & { row: CandidateRow };
+
+export interface CatalogCacheOptions {
+  /** Candidate rows kept in all pools together. */
+  maxRows?: number;
+  /** Repository ids remembered as existing. */
+  maxIds?: number;
+}
+
+function toCandidate(row: CandidateRow): RowCandidate {
+  return {
+    id: Number(row.id),
+    owner: row.owner,
+    language: row.language,
+    topics: parseTopics(row.topics),
+    stars: Number(row.stars),
+    pushedAt: row.pushed_at == null ? null : Number(row.pushed_at),
+    popularity: Number(row.popularity),
+    freshness: Number(row.freshness),
+    row,
+  };
+}
+
+// Popularity ranks that deeper pools start below: a geometric ladder from the
+// top of the catalogue to its end.
+const FIRST_PIVOT_RANK = 60;
+const PIVOT_STEP = 2.5;
+
+export class CatalogCache {
+  private readonly db: Db;
+  private readonly maxRows: number;
+  private readonly maxIds: number;
+  private version: number | null = null;
+  /** Bumped by every drop, so a load that began before it is not kept. */
+  private generation = 0;
+  private pools = new Map<string, { rows: number; list: Promise<RowCandidate[]> }>();
+  private rows = 0;
+  private pivotList: Promise<number[]> | null = null;
+  private ids = new Set<number>();
+  private readonly stopListening: (() => void) | null;
+
+  constructor(db: Db, opts: CatalogCacheOptions = {}) {
+    this.db = db;
+    this.maxRows = opts.maxRows ?? 40_000;
+    this.maxIds = opts.maxIds ?? 200_000;
+    this.stopListening = db.listen ? db.listen(CATALOG_CHANNEL, () => this.drop()) : null;
+  }
+
+  /** Makes sure what is kept belongs to the current catalogue. */
+  async check(): Promise<void> {
+    if (this.db.dialect !== 'sqlite') return;
+    const v = await catalogVersion(this.db);
+    if (v !== this.version) {
+      this.drop();
+      this.version = v;
+    }
+  }
+
+  drop(): void {
+    this.generation++;
+    this.pools = new Map();
+    this.rows = 0;
+    this.pivotList = null;
+    this.ids = new Set();
+  }
+
+  close(): void {
+    this.stopListening?.();
+  }
+
+  /** A pool by key, loaded once per catalogue version; the least recently used pools go first. */
+  pool(key: string, load: () => Promise<CandidateRow[]>): Promise<RowCandidate[]> {
+    const hit = this.pools.get(key);
+    if (hit) {
+      this.pools.delete(key);
+      this.pools.set(key, hit);
+      return hit.list;
+    }
+    const generation = this.generation;
+    const entry = { rows: 0, list: load().then((rows) => rows.map(toCandidate)) };
+    this.pools.set(key, entry);
+    entry.list.then(
+      (list) => {
+        if (generation !== this.generation || this.pools.get(key) !== entry) return;
+        entry.rows = list.length;
+        this.rows += list.length;
+        for (const [k, e] of this.pools) {
+          if (this.rows <= this.maxRows) break;
+          this.pools.delete(k);
+          this.rows -= e.rows;
+        }
+      },
+      () => {
+        if (this.pools.get(key) === entry) this.pools.delete(key);
+      },
+    );
+    return entry.list;
+  }
+
+  /** Star counts at the ladder of popularity ranks, highest first. */
+  pivots(): Promise<number[]> {
+    if (!this.pivotList) {
+      const generation = this.generation;
+      const list = (async () => {
+        const total = await countRepos(this.db);
+        const stars: number[] = [];
+        for (let rank = FIRST_PIVOT_RANK; rank < total; rank = Math.ceil(rank * PIVOT_STEP)) {
+          const s = await starsAtRank(this.db, rank);
+          if (s !== null) stars.push(s);
+        }
+        return stars;
+      })();
+      this.pivotList = list;
+      list.catch(() => {
+        if (this.generation === generation) this.pivotList = null;
+      });
+    }
+    return this.pivotList;
+  }
+
+  /** Whether a repository is in the catalogue; a yes is remembered until the catalogue changes. */
+  async exists(id: number): Promise<boolean> {
+    if (this.ids.has(id)) return true;
+    const generation = this.generation;
+    if (!(await repoExists(this.db, id))) return false;
+    if (generation === this.generation) {
+      if (this.ids.size >= this.maxIds) this.ids.clear();
+      this.ids.add(id);
+    }
+    return true;
+  }
+}

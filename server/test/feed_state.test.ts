@@ -1,0 +1,172 @@
+// The feed's state in the database: the taste summary kept by every event,
+// rebuilt from a history, and folded in by the migration of an existing
+// database; the catalogue scores stored with each repository.
+import assert from 'node:assert/strict';
+import { rmSync } from 'node:fs';
+import { describe, test } from 'node:test';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import { loadConfig } from '../src/config.ts';
+import { openDatabase, type Db } from '../src/db/index.ts';
+import { migrations } from '../src/db/migrations/index.ts';
+import { recentNow, type FeatureStats } from '../src/feed/evidence.ts';
+import { freshness, popularity } from '../src/feed/scores.ts';
+import { summaryOf } from '../src/feed/index.ts';
+import { summarise, type TasteEvent, type TasteSummary } from '../src/feed/rank.ts';
+import { recordEvent } from '../src/repositories/events.ts';
+import { upsertRepos } from '../src/repositories/repos.ts';
+import { readTaste, rebuildTaste } from '../src/repositories/taste.ts';
+import { upsertUser } from '../src/repositories/users.ts';
+import { DB_KINDS, createPgDatabase, fixtureCatalog, tempDir, testEnv } from './helpers.ts';
+
+const catalog = fixtureCatalog(6);
+
+// Right swipes, quick skips, long looks and in-between dwell times, over repeats too.
+const history = Array.from({ length: 40 }, (_, i) => ({
+  repo: catalog[(i * 7) % catalog.length],
+  type: i % 3 === 0 ? ('swipe_right' as const) : ('swipe_left' as const),
+  dwell_ms: [300, 1500, 2600, 4000, 6000, 25_000][i % 6],
+}));
+
+function approx(actual: TasteSummary, expected: TasteSummary, label: string): void {
+  const close = (a: number, b: number) => Math.abs(a - b) <= 1e-9 * Math.max(1, Math.abs(b));
+  // Rows may be faded to different events; what counts is their value as of the user's latest.
+  const nA = actual.totals?.seen ?? 0;
+  const nB = expected.totals?.seen ?? 0;
+  const same = (name: string, a: FeatureStats | null | undefined, b: FeatureStats | null) => {
+    assert.ok(a && b, `${label}: ${name} is missing`);
+    assert.equal(a.seen, b.seen, `${label}: ${name} seen`);
+    assert.equal(a.rights, b.rights, `${label}: ${name} rights`);
+    assert.ok(close(a.evidence, b.evidence), `${label}: ${name} evidence ${a.evidence} vs ${b.evidence}`);
+    const [ra, rb] = [recentNow(a, nA), recentNow(b, nB)];
+    assert.ok(close(ra, rb), `${label}: ${name} recent ${ra} vs ${rb}`);
+  };
+  same('totals', actual.totals, expected.totals);
+  for (const kind of ['languages', 'tags'] as const) {
+    assert.deepEqual([...actual[kind].keys()].sort(), [...expected[kind].keys()].sort(), `${label}: ${kind}`);
+    for (const [k, f] of expected[kind]) same(`${kind} ${k}`, actual[kind].get(k), f);
+  }
+}
+
+/** The summary the pure code works out for `history`, given in swipe order. */
+function expectedSummary(): TasteSummary {
+  const newestFirst: TasteEvent[] = history
+    .map((h) => ({
+      type: h.type,
+      dwellMs: h.dwell_ms,
+      language: h.repo.language ?? null,
+      topics: h.repo.topics ?? [],
+    }))
+    .reverse();
+  return summarise(newestFirst);
+}
+
+async function withDb(
+  kind: (typeof DB_KINDS)[number],
+  run: (db: Db) => Promise<void>,
+  init?: (env: Record<string, string>) => Promise<void>,
+) {
+  const dir = tempDir();
+  const pgDb = kind === 'postgres' ? await createPgDatabase() : null;
+  const env = testEnv({ MAVREL_DATA_DIR: dir, ...(pgDb ? { DATABASE_URL: pgDb.url } : {}) });
+  try {
+    await init?.(env);
+    const db = await openDatabase(loadConfig(env));
+    try {
+      await run(db);
+    } finally {
+      await db.close();
+    }
+  } finally {
+    await pgDb?.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const USER = 77;
+
+/** The database named by `env` without any migration run. */
+async function openRaw(env: Record<string, string>): Promise<{ kysely: Kysely<never> }> {
+  const config = loadConfig(env);
+  const dialect = config.databaseUrl
+    ? new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl, max: 2 }) })
+    : new SqliteDialect({ database: new BetterSqlite3(join(config.dataDir, 'mavrel.db')) });
+  return { kysely: new Kysely<never>({ dialect }) };
+}
+
+for (const kind of DB_KINDS) {
+  describe(`taste summary on ${kind}`, () => {
+    test('each event adds to the summary in its commit; a rebuild from the history gives the same rows', async () => {
+      await withDb(kind, async (db) => {
+        await upsertRepos(db, catalog);
+        await upsertUser(db, {
+          id: USER,
+          login: 'octo-summary',
+          name: null,
+          avatar_url: null,
+          token_enc: 'x',
+        });
+        // One at a time, so each event's fading is exact on either database.
+        for (const h of history)
+          await recordEvent(db, { user_id: USER, repo_id: h.repo.id, type: h.type, dwell_ms: h.dwell_ms });
+        const incremental = summaryOf(await readTaste(db, USER));
+        approx(incremental, expectedSummary(), 'kept by each event');
+
+        await rebuildTaste(db.kysely as never, db.dialect, [USER]);
+        approx(summaryOf(await readTaste(db, USER)), incremental, 'rebuilt');
+      });
+    });
+
+    test('an existing database keeps its tastes: the migration folds the old events and repositories in', async () => {
+      await withDb(
+        kind,
+        async (db) => {
+          approx(summaryOf(await readTaste(db, USER)), expectedSummary(), 'migrated');
+          const rows = await db.kysely
+            .selectFrom('repos')
+            .select(['stars', 'pushed_at', 'popularity', 'freshness'])
+            .execute();
+          const now = Date.now();
+          for (const r of rows) {
+            assert.ok(Math.abs(Number(r.popularity) - popularity(Number(r.stars))) < 1e-9);
+            // The migration ran a moment ago; freshness moves by parts per billion in that time.
+            assert.ok(Math.abs(Number(r.freshness) - freshness(Number(r.pushed_at), now)) < 1e-6);
+          }
+        },
+        async (env) => {
+          // A database as the first release left it, with a history in it.
+          const config = loadConfig(env);
+          const dialect = config.databaseUrl ? 'postgres' : 'sqlite';
+          const db = await openRaw(env);
+          try {
+            const all = migrations(dialect);
+            const provider = { getMigrations: async () => ({ '0001_initial': all['0001_initial'] }) };
+            const { error } = await new Migrator({ db: db.kysely, provider }).migrateToLatest();
+            if (error) throw error;
+            const now = Date.now();
+            for (const r of catalog)
+              await sql`insert into repos (id, owner, name, language, topics, stars, html_url, pushed_at, updated_at)
+                values (${r.id}, ${r.owner}, ${r.name}, ${r.language}, ${JSON.stringify(r.topics)}, ${r.stars}, ${r.html_url}, ${Date.parse(r.pushed_at!)}, ${now})`.execute(
+                db.kysely,
+              );
+            for (const r of catalog)
+              for (const t of r.topics ?? [])
+                await sql`insert into repo_topics (topic, repo_id, stars) values (${t}, ${r.id}, ${r.stars})`.execute(
+                  db.kysely,
+                );
+            await sql`insert into users (id, login, created_at, updated_at) values (${USER}, 'octo-old', ${now}, ${now})`.execute(
+              db.kysely,
+            );
+            for (const h of history)
+              await sql`insert into events (user_id, repo_id, type, dwell_ms, created_at)
+                values (${USER}, ${h.repo.id}, ${h.type}, ${h.dwell_ms}, ${now})`.execute(db.kysely);
+          } finally {
+            await db.kysely.destroy();
+          }
+        },
+      );
+    });
+  });
+}
