@@ -124,7 +124,7 @@ describe('callback page', () => {
 
 describe('sign-in over the web session', () => {
   function flowWith(loginWithCode: (code: string, verifier: string) => Promise<void>) {
-    return new SignInFlow(
+    const flow = new SignInFlow(
       {
         session: webAuthSession,
         appState: () => ({ loginWithCode }),
@@ -136,6 +136,8 @@ describe('sign-in over the web session', () => {
       },
       () => {},
     );
+    flow.attach();
+    return flow;
   }
 
   it('shows the message on a closed popup, then signs in when the cut-off callback arrives', async () => {

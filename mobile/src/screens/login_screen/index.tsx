@@ -1,4 +1,3 @@
-import { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,13 +7,13 @@ import { DeckHero } from '@/components/deck_hero';
 import { Entrance, useEntranceClock } from '@/components/entrance';
 import { Icon } from '@/components/icon';
 import { buildSettings } from '@/config';
-import { useRedraw } from '@/main/redraw';
 import { webAuthSession } from '@/platform/web_auth_session';
 import { canPop, go, pop } from '@/router/navigation';
 import { appState } from '@/state/app_state';
 import { balancedWrap } from '@/theme/text_wrap';
 import { palette, textTheme, withAlpha, type TextTheme } from '@/theme/tokens';
 
+import { useScreenController } from '../use_screen_controller';
 import { Glow } from './glow';
 import { SignInFlow } from './sign_in';
 
@@ -32,10 +31,8 @@ function leave() {
 
 /** The "/login" page: the GitHub sign-in for guests, a short confirmation once signed in. */
 export function LoginScreen() {
-  useRedraw();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [flow] = useState(
-    () =>
+  const flow = useScreenController(
+    (redraw) =>
       new SignInFlow(
         {
           session: webAuthSession,
@@ -49,10 +46,6 @@ export function LoginScreen() {
         redraw,
       ),
   );
-  useEffect(() => {
-    flow.attach();
-    return () => flow.dispose();
-  }, [flow]);
 
   const signedIn = appState.isLoggedIn;
   // Created with the first sign-in view; a screen that opens signed in runs no entrance.

@@ -126,7 +126,7 @@ describe('sign-in flow against a real backend', () => {
   }
 
   function newFlow(session: WebAuthSession = webAuthSession) {
-    return new SignInFlow(
+    const flow = new SignInFlow(
       {
         session,
         appState: () => appState,
@@ -140,6 +140,8 @@ describe('sign-in flow against a real backend', () => {
         redraws++;
       },
     );
+    flow.attach();
+    return flow;
   }
 
   beforeAll(async () => {
@@ -321,7 +323,7 @@ describe('sign-in flow against a real backend', () => {
     const flow = newFlow();
     await flow.prepared();
     const running = flow.signIn();
-    flow.dispose();
+    flow.detach();
     const before = redraws;
     release();
     await running;
@@ -340,7 +342,7 @@ describe('sign-in flow against a real backend', () => {
     const flow = newFlow();
     await flow.prepared();
     const running = flow.signIn();
-    flow.dispose();
+    flow.detach();
     release();
     await running;
     expect(flow.errorText).toBeNull();

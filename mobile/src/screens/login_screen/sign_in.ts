@@ -1,5 +1,6 @@
 import { CALLBACK_SCHEME, queryParam, type WebAuthSession } from '@/platform/web_auth_session';
 
+import { ScreenController } from '../screen_controller';
 import { createAuthAttempt, type AuthAttempt } from './pkce';
 
 export const SIGN_IN_FAILED = 'Sign-in failed. Please try again.';
@@ -65,14 +66,13 @@ export interface SignInDeps {
 
 /**
  * The login screen's sign-in state (`busy`, `errorText`) and its two operations. One
- * instance per screen; `dispose` when the screen is removed, after which a running attempt
+ * instance per screen; once the screen is detached, a running attempt
  * still signs the user in but changes nothing on screen and navigates nowhere.
  */
-export class SignInFlow {
+export class SignInFlow extends ScreenController {
   busy = false;
   errorText: string | null = null;
 
-  private shown = true;
   // Prepared ahead of the press: the S256 digest is asynchronous, and on the web nothing
   // may be awaited between the press and opening the popup.
   private ready: AuthAttempt | null = null;
@@ -80,23 +80,10 @@ export class SignInFlow {
 
   constructor(
     private readonly deps: SignInDeps,
-    private readonly redraw: () => void,
+    redraw: () => void,
   ) {
+    super(redraw);
     this.prepare();
-  }
-
-  get isShown(): boolean {
-    return this.shown;
-  }
-
-  /** The screen is on display (again, after a development double mount). */
-  attach(): void {
-    this.shown = true;
-  }
-
-  /** The screen has been removed. */
-  dispose(): void {
-    this.shown = false;
   }
 
   /** Resolves once the next attempt's secrets are ready, so a press opens the session at once. */
@@ -172,7 +159,7 @@ export class SignInFlow {
       // The web session reported 'dismiss' but the callback arrived after all.
       this.busy = true;
       this.errorText = null;
-      if (this.shown) this.redraw();
+      if (this.isShown) this.redraw();
       void this.finishAttempt(Promise.resolve({ address, attempt }));
     });
   }
@@ -182,14 +169,14 @@ export class SignInFlow {
       const { address, attempt } = await started;
       const code = readAuthCode(address, attempt.state);
       await this.deps.appState().loginWithCode(code, attempt.codeVerifier);
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.postLoginNav();
     } catch {
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.errorText = SIGN_IN_FAILED;
       this.redraw();
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.busy = false;
         this.redraw();
       }

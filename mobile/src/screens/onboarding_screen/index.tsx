@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { go, pop } from '@/router/navigation';
 import { appState } from '@/state/app_state';
 import { palette, textTheme } from '@/theme/tokens';
 
+import { useScreenController } from '../use_screen_controller';
 import { ChipWrap } from './chip_wrap';
 import { Intro } from './intro';
 import { PickerFlow, languageOptions, topicOptions } from './picker';
@@ -37,13 +38,10 @@ export function OnboardingScreen({ editMode = false }: { editMode?: boolean }) {
 }
 
 function Picker({ editMode }: { editMode: boolean }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The working sets are copied from the application state when the picker is first built.
-  const [flow] = useState(() => new PickerFlow({ editMode, appState: () => appState, pop, go }, redraw));
-  useEffect(() => {
-    flow.attach();
-    return () => flow.dispose();
-  }, [flow]);
+  const flow = useScreenController(
+    (redraw) => new PickerFlow({ editMode, appState: () => appState, pop, go }, redraw),
+  );
   const button = flow.button;
 
   return (

@@ -92,8 +92,11 @@ describe('finish against a real backend and store', () => {
     pop = jest.fn();
   });
 
-  const flowFor = (editMode: boolean, redraw = () => {}) =>
-    new PickerFlow({ editMode, appState: () => appState, pop, go }, redraw);
+  const flowFor = (editMode: boolean, redraw = () => {}) => {
+    const flow = new PickerFlow({ editMode, appState: () => appState, pop, go }, redraw);
+    flow.attach();
+    return flow;
+  };
 
   it('first run as a guest: stores the picks in tap order and goes to the deck', async () => {
     install(false);
@@ -171,7 +174,7 @@ describe('finish against a real backend and store', () => {
     install(false, ['Go']);
     const flow = flowFor(false);
     const saving = flow.finish();
-    flow.dispose();
+    flow.detach();
     await saving;
     expect(go).not.toHaveBeenCalled();
     expect(appState.onboardingDone).toBe(true);

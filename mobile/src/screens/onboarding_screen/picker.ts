@@ -1,4 +1,5 @@
 // Interest picker logic: the button rule, toggling and saving; the options are shared with the server.
+import { ScreenController } from '../screen_controller';
 
 export { languageOptions, topicOptions } from '@mavrel/contract';
 
@@ -41,29 +42,21 @@ export interface PickerDeps {
  * so the sets are copies of the application's interests at that moment; nothing reaches
  * the application state before `finish`.
  */
-export class PickerFlow {
+export class PickerFlow extends ScreenController {
   readonly langs: Set<string>;
   readonly picked: Set<string>;
   saving = false;
   /** Shown when saving failed (the device store could not be written). */
   errorText: string | null = null;
-  private shown = true;
 
   constructor(
     private readonly deps: PickerDeps,
-    private readonly redraw: () => void,
+    redraw: () => void,
   ) {
+    super(redraw);
     const state = deps.appState();
     this.langs = new Set(state.languages);
     this.picked = new Set(state.topics);
-  }
-
-  attach(): void {
-    this.shown = true;
-  }
-
-  dispose(): void {
-    this.shown = false;
   }
 
   /** Members outside the options count too: they are kept and saved again. */
@@ -93,13 +86,13 @@ export class PickerFlow {
     try {
       await this.deps.appState().completeOnboarding(new Set(this.langs), new Set(this.picked));
     } catch {
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.saving = false;
       this.errorText = SAVE_FAILED;
       this.redraw();
       return;
     }
-    if (!this.shown) return;
+    if (!this.isShown) return;
     if (this.deps.editMode) this.deps.pop();
     else this.deps.go('/swipe');
   };

@@ -1,20 +1,18 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ChunkyButton, primaryColors } from '@/components/chunky_button';
 import { PullToRefresh } from '@/components/pull_to_refresh';
 import { showSnackbar } from '@/components/snackbar';
-import { useRedraw } from '@/main/redraw';
-import type { Repo } from '@/models/repo';
 import { urlOpener } from '@/platform/url_opener';
 import { push } from '@/router/navigation';
 import { appState } from '@/state/app_state';
 import { palette, textTheme } from '@/theme/tokens';
 
+import { useScreenController } from '../use_screen_controller';
 import { FadeInItem } from './fade_in_item';
 import { MESSAGES, Message } from './message';
-import { fetchSaved, savedContent, type SavedLoad } from './saved_load';
+import { SavedScreenController } from './saved_controller';
 import { SavedRow } from './saved_row';
 
 export { FadeInItem } from './fade_in_item';
@@ -23,55 +21,21 @@ export { SavedRow } from './saved_row';
 
 /** The Saved tab: the repositories the user has starred, each opening its web page. */
 export function SavedScreen() {
-  useRedraw();
-  const [future, setFuture] = useState<SavedLoad>({ status: 'running' });
-  const newest = useRef(0);
-  const shown = useRef(true);
-
-  // Starts a new load and makes it the one shown; an older load that ends later changes nothing.
-  const fetch = useCallback((): Promise<unknown> => {
-    const id = ++newest.current;
-    setFuture({ status: 'running' });
-    const load = fetchSaved(appState);
-    load.then(
-      (repos) => {
-        if (shown.current && newest.current === id) setFuture({ status: 'done', repos });
-      },
-      () => {
-        if (shown.current && newest.current === id) setFuture({ status: 'failed' });
-      },
-    );
-    return load;
-  }, []);
-
-  useEffect(() => {
-    shown.current = true;
-    void fetch().catch(() => undefined);
-    return () => {
-      shown.current = false;
-    };
-  }, [fetch]);
-
-  const refresh = useCallback(async () => {
-    await fetch().catch(() => undefined);
-  }, [fetch]);
-
-  const open = useCallback((repo: Repo) => {
-    const url = repo.htmlUrl;
-    void urlOpener.open(url).then((opened) => {
-      if (!opened && shown.current) showSnackbar(`Could not open ${url}`, palette.surfaceRaised);
-    });
-  }, []);
-
-  // isLoggedIn is read now, at drawing time, not when the load began.
-  const content = savedContent(future, appState.isLoggedIn);
+  const screen = useScreenController(
+    (redraw) =>
+      new SavedScreenController(
+        { appState: () => appState, openUrl: (url) => urlOpener.open(url), showSnackbar },
+        redraw,
+      ),
+  );
+  const content = screen.content;
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
       <Text style={[textTheme.headlineMedium, styles.heading]} accessibilityRole="header">
         Saved
       </Text>
-      <PullToRefresh onRefresh={refresh}>
+      <PullToRefresh onRefresh={screen.refresh}>
         {(scroll) =>
           content.kind === 'list' ? (
             <FlatList
@@ -82,7 +46,7 @@ export function SavedScreen() {
               ItemSeparatorComponent={Separator}
               renderItem={({ item, index }) => (
                 <FadeInItem index={index}>
-                  <SavedRow repo={item} onTap={() => open(item)} />
+                  <SavedRow repo={item} onTap={() => screen.open(item)} />
                 </FadeInItem>
               )}
             />

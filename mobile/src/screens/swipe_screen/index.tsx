@@ -1,5 +1,4 @@
 import { Image } from 'expo-image';
-import { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,35 +10,30 @@ import { EmptyState, ErrorState, GuestPill } from '@/components/deck_status';
 import { Icon } from '@/components/icon';
 import { avatarUrl, RepoCard } from '@/components/repo_card';
 import { showSnackbar, useSnackbarFloor } from '@/components/snackbar';
-import { useRedraw } from '@/main/redraw';
 import { push } from '@/router/navigation';
 import { appState } from '@/state/app_state';
 import { palette, textTheme } from '@/theme/tokens';
 
+import { useScreenController } from '../use_screen_controller';
 import { SwipeScreenController } from './swipe_controller';
 
 export { SwipeScreenController } from './swipe_controller';
 
 /** The main screen: the feed as a deck of cards, a skip and a star button, and the streak. */
 export function SwipeScreen() {
-  useRedraw();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [screen] = useState(
-    () =>
-      new SwipeScreenController({
-        appState: () => appState,
-        push,
-        showSnackbar,
-        avatarUrl: (login) => avatarUrl(login),
-        prefetchImage: (url) => Image.prefetch(url),
+  const screen = useScreenController(
+    (redraw) =>
+      new SwipeScreenController(
+        {
+          appState: () => appState,
+          push,
+          showSnackbar,
+          avatarUrl: (login) => avatarUrl(login),
+          prefetchImage: (url) => Image.prefetch(url),
+        },
         redraw,
-      }),
+      ),
   );
-
-  useEffect(() => {
-    screen.attach();
-    return () => screen.detach();
-  }, [screen]);
 
   const deckShown = !screen.loading && screen.error === null && !screen.exhausted;
   const repos = screen.repos;

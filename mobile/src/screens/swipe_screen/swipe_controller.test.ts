@@ -59,23 +59,25 @@ function setup({ signedIn = true, routes: r = routes(), push }: Options = {}) {
   const prefetched: string[] = [];
   const pushed: string[] = [];
   let redraws = 0;
-  const screen = new SwipeScreenController({
-    appState: () => state,
-    push: (location) => {
-      pushed.push(location);
-      return push ? push(location, state) : Promise.resolve();
+  const screen = new SwipeScreenController(
+    {
+      appState: () => state,
+      push: (location) => {
+        pushed.push(location);
+        return push ? push(location, state) : Promise.resolve();
+      },
+      showSnackbar: (text, bg) => snacks.push([text, bg]),
+      avatarUrl: (login) => (login === '' ? null : `https://avatars.test/${login}.png?size=80`),
+      prefetchImage: (url) => {
+        prefetched.push(url);
+        return url.includes('broken') ? Promise.reject(new Error('404')) : Promise.resolve(true);
+      },
+      now: () => clock.t,
     },
-    showSnackbar: (text, bg) => snacks.push([text, bg]),
-    avatarUrl: (login) => (login === '' ? null : `https://avatars.test/${login}.png?size=80`),
-    prefetchImage: (url) => {
-      prefetched.push(url);
-      return url.includes('broken') ? Promise.reject(new Error('404')) : Promise.resolve(true);
-    },
-    redraw: () => {
+    () => {
       redraws++;
     },
-    now: () => clock.t,
-  });
+  );
   // Stands in for the mounted deck: records swipe requests.
   const deckRequests: SwipeDirection[] = [];
   screen.deckController.attach((d) => {

@@ -9,6 +9,7 @@ import type { Repo } from '@/models/repo';
 import type { AppState, StarOutcome } from '@/state/app_state';
 import { palette } from '@/theme/tokens';
 
+import { ScreenController } from '../screen_controller';
 import { freshCards } from './fresh_cards';
 
 export const CONFETTI_EMIT_MS = 700;
@@ -31,12 +32,10 @@ export interface SwipeScreenDeps {
   avatarUrl: (login: string) => string | null;
   /** Starts loading one image into the shared cache. */
   prefetchImage: (url: string) => Promise<unknown>;
-  /** Draws the screen again. */
-  redraw: () => void;
   now?: () => number;
 }
 
-export class SwipeScreenController {
+export class SwipeScreenController extends ScreenController {
   readonly deckController = new CardDeckController();
   readonly confetti: ConfettiController;
 
@@ -57,10 +56,10 @@ export class SwipeScreenController {
   private readonly guestShown = new Set<number>();
   private readonly deps: SwipeScreenDeps;
   private readonly now: () => number;
-  private mounted = false;
   private started = false;
 
-  constructor(deps: SwipeScreenDeps) {
+  constructor(deps: SwipeScreenDeps, redraw: () => void) {
+    super(redraw);
     this.deps = deps;
     this.now = deps.now ?? Date.now;
     this.shownAt = this.now();
@@ -68,8 +67,8 @@ export class SwipeScreenController {
   }
 
   /** The screen has been placed: the first call starts the first load. */
-  attach(): void {
-    this.mounted = true;
+  override attach(): void {
+    super.attach();
     if (!this.started) {
       this.started = true;
       void this.load();
@@ -77,14 +76,10 @@ export class SwipeScreenController {
   }
 
   /** The screen has been removed: operations still running stop at their next check. */
-  detach(): void {
-    this.mounted = false;
+  override detach(): void {
+    super.detach();
     this.deckController.dispose();
     this.confetti.dispose();
-  }
-
-  get isMounted(): boolean {
-    return this.mounted;
   }
 
   private get app(): SwipeAppState {
@@ -95,7 +90,7 @@ export class SwipeScreenController {
     this.loading = true;
     this.error = null;
     this.exhausted = false;
-    this.deps.redraw();
+    this.redraw();
     const app = this.app;
     let repos: Repo[];
     try {
@@ -107,19 +102,19 @@ export class SwipeScreenController {
             { want: FEED_LIMIT },
           );
     } catch (e) {
-      if (!this.mounted) return;
+      if (!this.isShown) return;
       this.error = describe(e);
       this.loading = false;
-      this.deps.redraw();
+      this.redraw();
       return;
     }
-    if (!this.mounted) return;
+    if (!this.isShown) return;
     this.repos = repos;
     this.loading = false;
     this.shownAt = this.now();
     this.exhausted = repos.length === 0;
     this.deckGeneration += 1;
-    this.deps.redraw();
+    this.redraw();
     this.precacheAvatars(repos);
   };
 
@@ -138,7 +133,7 @@ export class SwipeScreenController {
       this.shownAt = this.now();
       if (this.streak > 0) {
         this.streak = 0;
-        this.deps.redraw();
+        this.redraw();
       }
       void this.app.recordSwipe(repo.id, 'swipe_left', d);
       return true;
@@ -162,7 +157,7 @@ export class SwipeScreenController {
   /** The deck ran out of cards. */
   onDeckEnd = (): void => {
     this.exhausted = true;
-    this.deps.redraw();
+    this.redraw();
   };
 
   /** "Skip": the same road as a drag to the left. */
@@ -189,17 +184,17 @@ export class SwipeScreenController {
     } catch {
       // The page is gone either way; what counts is whether the user is signed in now.
     }
-    if (!this.mounted || !this.app.isLoggedIn) return;
+    if (!this.isShown || !this.app.isLoggedIn) return;
     // Hold the deck so the follow-up swipe takes this card, not one swiped meanwhile.
     this.inputHeld = true;
     this.celebrate(repo);
     const outcome = await this.requestStar(repo, d);
-    if (!this.mounted) return;
+    if (!this.isShown) return;
     if (outcome === 'failed') this.snack(STAR_FAILED_PREFIX + repo.name, palette.danger);
     this.skipNextRight = true;
     if (!this.deckController.swipeRight()) this.skipNextRight = false;
     this.inputHeld = false;
-    this.deps.redraw();
+    this.redraw();
   }
 
   snack(text: string, background: string): void {
@@ -224,13 +219,13 @@ export class SwipeScreenController {
     this.confetti.start();
     this.forkedCount += 1;
     this.streak += 1;
-    this.deps.redraw();
+    this.redraw();
     this.snack(STARRED_PREFIX + repo.name, palette.accentDeep);
   }
 
   private async starAndReport(repo: Repo, dwellMs: number): Promise<void> {
     const outcome = await this.requestStar(repo, dwellMs);
-    if (outcome === 'failed' && this.mounted) this.snack(STAR_FAILED_PREFIX + repo.name, palette.danger);
+    if (outcome === 'failed' && this.isShown) this.snack(STAR_FAILED_PREFIX + repo.name, palette.danger);
   }
 
   private async requestStar(repo: Repo, dwellMs: number): Promise<StarOutcome> {

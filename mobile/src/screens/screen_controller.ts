@@ -1,0 +1,23 @@
+// The one shape of a screen's state: a plain class, without React, that the view draws from
+// and calls into. `useScreenController` creates it once with the view's `redraw`, attaches it
+// when the screen is placed and detaches it when the screen is removed; work that finishes
+// after that checks `isShown` and changes nothing.
+export abstract class ScreenController {
+  private shown = false;
+
+  constructor(protected readonly redraw: () => void) {}
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  /** The screen has been placed (again, after a development double mount). */
+  attach(): void {
+    this.shown = true;
+  }
+
+  /** The screen has been removed. */
+  detach(): void {
+    this.shown = false;
+  }
+}
