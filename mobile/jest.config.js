@@ -10,7 +10,8 @@ module.exports = {
     '<rootDir>/test/**/*.test.tsx',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/web-build/'],
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  // Test-only helpers live in test/, outside the app's sources.
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test/$1' },
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|@material/material-color-utilities|react-navigation|@react-navigation|react-native-reanimated|react-native-worklets|react-native-gesture-handler|standard-navigation|@mavrel/contract))',
     '/node_modules/react-native-reanimated/plugin/',

@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { MemorySecureStore } from '@/platform/secure_store';
 import { ApiClient, ApiError } from './api_client';
 import { HttpClient, MAX_REDIRECTS } from './http';
-import { repoJson, startTestBackend, type TestBackend } from './test_backend';
+import { repoJson, startTestBackend, type TestBackend } from '@test/test_backend';
 
 let backend: TestBackend;
 let store: MemorySecureStore;

@@ -10,13 +10,14 @@ import { buildRouter, type RouterAppState } from '@/router/navigation';
 import { buildMavrelTheme, palette } from '@/theme/tokens';
 
 import { appLocale, appTitle } from './app_info';
+import { requestRedraw } from './redraw';
 
 /**
  * The root view, shown once start-up is done. It builds the router once and keeps it;
  * it reads nothing of AppState and is not redrawn by its notifications.
  */
 export function MavrelApp({ appState }: { appState: RouterAppState }) {
-  const [router] = useState(() => buildRouter(appState));
+  const [router] = useState(() => buildRouter(appState, requestRedraw));
   const nav = useNavigationContainerRef();
 
   // Before the first paint where possible, so a redirected launch never flashes its first page.

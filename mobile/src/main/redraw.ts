@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 
 // Screens read AppState while drawing and never listen to it. The router, the one
-// AppState listener, calls `requestRedraw` on every notification and on every change
-// of tab; every mounted screen that called `useRedraw` then draws again.
+// AppState listener, is built with `requestRedraw` and calls it on every notification and
+// on every change of tab; every mounted screen that called `useRedraw` then draws again.
 
 let generation = 0;
 const subscribers = new Set<() => void>();

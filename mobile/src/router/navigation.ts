@@ -3,16 +3,26 @@
 // expo-router does matching, page stacks, transitions and the system back gesture.
 // This module adds what it lacks: the router's own current location (a push does not
 // change it), the redirect rule on every navigation and on every AppState
-// notification, pending results for pushed pages, and the not-found text.
-//
-// Navigator layout (from the route files in src/app):
-//   root stack: "onboarding", "login", "(shell)", "+not-found" (and "auth/callback")
-//   "(shell)":  tabs "swipe", "saved", "profile", each a stack with "index";
-//               the profile stack also holds "interests", the plain interest editor page.
-import type { NavigationContainerRef, ParamListBase } from 'expo-router/react-navigation';
-
-import { requestRedraw } from '@/main/redraw';
-
+// notification, pending results for pushed pages, and the not-found text. What it reads
+// of the navigators' state goes through nav_state.
+import {
+  allKeys,
+  BRANCH_ROOT_ROUTE,
+  baseLocation,
+  branchRouteNames,
+  focused,
+  INTEREST_EDITOR_ROUTE,
+  NOT_FOUND_ROUTE,
+  profileStackOf,
+  rootStackOf,
+  SHELL_ROUTE,
+  shellBranchOf,
+  shellRouteOf,
+  strayEditorPage,
+  type NavContainer,
+  type NavRoute,
+  type NavState,
+} from './nav_state';
 import { PendingPages } from './pending_pages';
 import {
   noRouteMessage,
@@ -23,51 +33,17 @@ import {
 } from './redirect';
 import { branchLocations, pathOf, startLocation } from './routes';
 
+export { branchRouteNames } from './nav_state';
+
 /** What the router needs of AppState: the two facts of the rule and its listeners. */
 export interface RouterAppState extends RedirectFacts {
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }
 
-export const SHELL_ROUTE = '(shell)';
-export const NOT_FOUND_ROUTE = '+not-found';
-export const BRANCH_ROOT_ROUTE = 'index';
-export const INTEREST_EDITOR_ROUTE = 'interests';
-/** Tab route names of the shell, in branch order. */
-export const branchRouteNames: readonly string[] = branchLocations.map((l) => l.slice(1));
-
 // Platform end points that are not locations of the app: the rule leaves them alone
 // (the web sign-in popup lands on this one and must finish its job).
 const exemptPaths = new Set(['/auth/callback']);
-
-interface NavRoute {
-  key: string;
-  name: string;
-  params?: object;
-  path?: string;
-  state?: NavState;
-}
-interface NavState {
-  key?: string;
-  index?: number;
-  type?: string;
-  routes: NavRoute[];
-}
-
-type ContainerRef = NavigationContainerRef<ParamListBase>;
-
-function allKeys(state: NavState | undefined, into = new Set<string>()): Set<string> {
-  for (const route of state?.routes ?? []) {
-    into.add(route.key);
-    allKeys(route.state, into);
-  }
-  return into;
-}
-
-function focused(state: NavState | undefined): NavRoute | undefined {
-  if (!state || state.routes.length === 0) return undefined;
-  return state.routes[state.index ?? state.routes.length - 1];
-}
 
 let keySeq = 0;
 function nextKey(): string {
@@ -80,7 +56,7 @@ function notFoundSegments(location: string): string[] {
 }
 
 export class MavrelRouter {
-  private nav: ContainerRef | null = null;
+  private nav: NavContainer | null = null;
   private current: string;
   private routingError: { location: string; message: string } | null = null;
   private readonly pending = new PendingPages();
@@ -91,7 +67,14 @@ export class MavrelRouter {
   private shellBranch: { shellKey: string; index: number } | null = null;
   private readonly onNotify = () => this.refresh();
 
-  constructor(private readonly app: RouterAppState) {
+  /**
+   * `redraw` draws every mounted screen again: called after each AppState notification
+   * and on each change of tab.
+   */
+  constructor(
+    private readonly app: RouterAppState,
+    private readonly redraw: () => void,
+  ) {
     this.current = startLocation(null);
   }
 
@@ -105,7 +88,7 @@ export class MavrelRouter {
    * expo-router opened from the deep link or the address bar) and the redirect rule,
    * then follows AppState and every state change. Returns the detach function.
    */
-  attach(nav: ContainerRef): () => void {
+  attach(nav: NavContainer): () => void {
     this.nav = nav;
     let launched = false;
     const onState = () => {
@@ -127,7 +110,7 @@ export class MavrelRouter {
   }
 
   private launch(): void {
-    const launched = this.baseLocation();
+    const launched = baseLocation(this.rootStack(), this.pushed);
     this.current = launched ?? startLocation(null);
     if (launched != null && exemptPaths.has(pathOf(launched))) return;
     this.show(resolveNavigation(startLocation(launched), this.rule));
@@ -185,14 +168,11 @@ export class MavrelRouter {
   }
 
   pushInterestEditor(): Promise<void> {
-    const shell = this.shellRoute();
-    const profile = shell?.state?.routes.find((r) => r.name === 'profile');
-    const stack = profile?.state;
+    const stack = profileStackOf(this.rootStack());
     if (!this.nav || !stack?.key) return Promise.resolve();
     const before = focused(stack)?.key;
     this.nav.dispatch({ type: 'PUSH', payload: { name: INTEREST_EDITOR_ROUTE }, target: stack.key });
-    const after = this.shellRoute()?.state?.routes.find((r) => r.name === 'profile')?.state;
-    const key = focused(after)?.key;
+    const key = focused(profileStackOf(this.rootStack()))?.key;
     if (!key || key === before) return Promise.resolve();
     this.plain.add(key);
     return this.pending.open(key);
@@ -212,7 +192,7 @@ export class MavrelRouter {
       const res = resolveNavigation(this.current, this.rule);
       if (res.kind === 'error' || res.location !== this.current) this.show(res);
     }
-    requestRedraw();
+    this.redraw();
   }
 
   /**
@@ -222,21 +202,19 @@ export class MavrelRouter {
   private observe(): void {
     const root = this.rootStack();
     if (!root) return;
-    const rootState = this.nav?.getRootState() as NavState | undefined;
-    const present = allKeys(rootState);
+    const present = allKeys(this.nav?.getRootState() as NavState | undefined);
     this.pending.settle(present);
     for (const key of [...this.pushed]) if (!present.has(key)) this.pushed.delete(key);
     for (const key of [...this.plain]) if (!present.has(key)) this.plain.delete(key);
 
-    const stray = this.strayEditorPage();
+    const stray = strayEditorPage(root, this.plain);
     if (stray) {
       // The editor has no location: reached any other way, it is an unmatched path.
       this.show({ kind: 'matched', location: stray, route: null });
       return;
     }
 
-    const shell = this.shellRoute();
-    const branch = shell?.state ? { shellKey: shell.key, index: shell.state.index ?? 0 } : null;
+    const branch = shellBranchOf(root);
     const branchChanged =
       branch != null &&
       this.shellBranch != null &&
@@ -244,7 +222,7 @@ export class MavrelRouter {
       branch.index !== this.shellBranch.index;
     this.shellBranch = branch;
 
-    const base = this.baseLocation();
+    const base = baseLocation(root, this.pushed);
     if (base != null && base !== this.current) {
       this.current = base;
       if (!exemptPaths.has(pathOf(base))) {
@@ -255,7 +233,7 @@ export class MavrelRouter {
         }
       }
     }
-    if (branchChanged) requestRedraw();
+    if (branchChanged) this.redraw();
   }
 
   /** Puts the pages of a resolved navigation on screen (nothing happens when they already are). */
@@ -268,7 +246,7 @@ export class MavrelRouter {
 
     if (res.kind === 'matched' && res.route?.placement.kind === 'branch') {
       const index = res.route.placement.index;
-      const shell = root.routes.find((r) => r.name === SHELL_ROUTE);
+      const shell = shellRouteOf(root);
       if (shell) {
         // Same shell, same branch stacks: drop only what lies above or below it.
         if (root.routes.length > 1)
@@ -317,47 +295,14 @@ export class MavrelRouter {
     this.routingError = res.kind === 'error' ? { location: res.location, message: res.message } : null;
   }
 
-  // ---- reading the navigation state ----
-
-  /** The app's root stack (expo-router wraps it in a "__root" route). */
+  /** The app's root stack, once the container is ready. */
   private rootStack(): NavState | undefined {
     if (!this.nav?.isReady()) return undefined;
-    const container = this.nav.getRootState() as NavState | undefined;
-    return focused(container)?.state;
+    return rootStackOf(this.nav.getRootState() as NavState | undefined);
   }
 
   private shellRoute(): NavRoute | undefined {
-    return this.rootStack()?.routes.find((r) => r.name === SHELL_ROUTE);
-  }
-
-  /** The location of the pages on screen, not counting pushed and plain pages. */
-  private baseLocation(): string | null {
-    const root = this.rootStack();
-    if (!root) return null;
-    const upTo = root.routes.slice(0, (root.index ?? root.routes.length - 1) + 1);
-    const base = [...upTo].reverse().find((r) => !this.pushed.has(r.key));
-    if (!base) return null;
-    if (base.name === SHELL_ROUTE) {
-      const tab = focused(base.state);
-      const screen = (base.params as { screen?: string } | undefined)?.screen;
-      const name = tab?.name ?? screen ?? branchRouteNames[0];
-      return `/${name}`;
-    }
-    if (base.name === NOT_FOUND_ROUTE) {
-      if (base.path) return base.path;
-      const segments = (base.params as { 'not-found'?: string[] } | undefined)?.['not-found'] ?? [];
-      return `/${segments.join('/')}`;
-    }
-    return base.path ?? `/${base.name}`;
-  }
-
-  /** The path of an interest editor page that was not opened by pushInterestEditor, if any. */
-  private strayEditorPage(): string | null {
-    const profile = this.shellRoute()?.state?.routes.find((r) => r.name === 'profile');
-    const stray = profile?.state?.routes.find(
-      (r) => r.name === INTEREST_EDITOR_ROUTE && !this.plain.has(r.key),
-    );
-    return stray ? (stray.path ?? `/profile/${INTEREST_EDITOR_ROUTE}`) : null;
+    return shellRouteOf(this.rootStack());
   }
 }
 
@@ -365,9 +310,12 @@ export class MavrelRouter {
 
 let active: MavrelRouter | null = null;
 
-/** Builds the router for `app`; the root component calls it once and keeps the result. */
-export function buildRouter(app: RouterAppState): MavrelRouter {
-  active = new MavrelRouter(app);
+/**
+ * Builds the router for `app`, drawing the screens again through `redraw`; the root
+ * component calls it once and keeps the result.
+ */
+export function buildRouter(app: RouterAppState, redraw: () => void): MavrelRouter {
+  active = new MavrelRouter(app, redraw);
   return active;
 }
 

@@ -3,10 +3,11 @@ import path from 'node:path';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { ApiClient } from '@/data/api_client';
-import { startTestBackend, type TestBackend } from '@/data/test_backend';
+import { startTestBackend, type TestBackend } from '@test/test_backend';
 import { MemorySecureStore } from '@/platform/secure_store';
 import { canPop, go, goBranch, pop, push, pushInterestEditor } from '@/router/navigation';
-import { AppState, setAppStateForTesting } from '@/state/app_state';
+import { AppState } from '@/state/app_state';
+import { replaceAppState } from '@test/screen_harness';
 import { startupFailureText } from '@/main/startup';
 
 // The real route files and navigators; the screens, which other parts build and test,
@@ -54,7 +55,7 @@ afterEach(async () => {
 async function launch(stored: Record<string, string>, initialUrl = '/') {
   const store = new MemorySecureStore(stored);
   state = new AppState({ api: new ApiClient({ baseUrl: backend.baseUrl, store }), store });
-  setAppStateForTesting(state);
+  replaceAppState(state);
   const result = renderRouter(appDir, { initialUrl });
   // Nothing is drawn until AppState is restored; then the first page appears.
   await waitFor(() =>
@@ -242,7 +243,7 @@ describe('start-up', () => {
   test('a secure store that cannot be read shows a message with a retry', async () => {
     const store = new UnreadableStore(onboarded);
     state = new AppState({ api: new ApiClient({ baseUrl: backend.baseUrl, store }), store });
-    setAppStateForTesting(state);
+    replaceAppState(state);
     const r = renderRouter(appDir, { initialUrl: '/saved' });
     await waitFor(() => expect(screen.getByText(startupFailureText)).toBeVisible());
     expect(screen.queryByTestId(/^screen-/)).toBeNull();

@@ -1,7 +1,9 @@
 /** @jest-environment node */
 import { ApiClient } from '@/data/api_client';
-import { startTestBackend, type Routes, type TestBackend } from '@/data/test_backend';
 import { MemorySecureStore, type SecureStore } from '@/platform/secure_store';
+import { replaceAppState } from '@test/screen_harness';
+import { startTestBackend, type Routes, type TestBackend } from '@test/test_backend';
+
 import * as module from './app_state';
 import { AppState } from './app_state';
 
@@ -487,10 +489,10 @@ describe('listeners and the singleton', () => {
     expect(calls).toEqual(['b', 'a', 'c', 'b', 'c']);
   });
 
-  it('setAppStateForTesting replaces the live binding', () => {
+  it("the tests' replaceAppState swaps the live binding", () => {
     expect(module.appState).toBeInstanceOf(AppState);
     const replacement = new AppState({ store: new MemorySecureStore() });
-    module.setAppStateForTesting(replacement);
+    replaceAppState(replacement);
     expect(module.appState).toBe(replacement);
   });
 });

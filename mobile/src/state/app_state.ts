@@ -313,9 +313,4 @@ function fillFromJson(set: Set<string>, value: unknown): void {
 }
 
 /** The process's AppState. Cheap to create: platform defaults load on first use. */
-export let appState: AppState = new AppState();
-
-/** Replaces the process's AppState (tests); importers see the new one through the live binding. */
-export function setAppStateForTesting(state: AppState): void {
-  appState = state;
-}
+export const appState: AppState = new AppState();

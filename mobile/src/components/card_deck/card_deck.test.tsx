@@ -7,8 +7,6 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 import { CardDeck, CardDeckController, type SwipeDirection } from '.';
 import { PAN_TEST_ID } from './card_deck';
 
-jest.mock('./gesture_thread', () => ({ panCallbacksOnJS: true }));
-
 type Answer = boolean | Promise<boolean>;
 
 function setup(count: number, answer: (i: number) => Answer = () => true, cap = 3) {

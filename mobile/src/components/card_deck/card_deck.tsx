@@ -12,7 +12,6 @@ import Animated, {
 import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
 
 import type { CardDeckController } from './controller';
-import { panCallbacksOnJS } from './gesture_thread';
 import {
   backCardPose,
   DECK_INSETS,
@@ -183,7 +182,6 @@ export function CardDeck({
     () =>
       Gesture.Pan()
         .withTestId(PAN_TEST_ID)
-        .runOnJS(panCallbacksOnJS)
         .enabled(gesturesEnabled && hasFront)
         .activeOffsetX([-ACTIVATE_X, ACTIVATE_X])
         .failOffsetY([-FAIL_Y, FAIL_Y])

@@ -4,7 +4,7 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { NavigationShell } from '@/main/branch_shell';
-import { PHONE_METRICS } from '@/test/screen_harness';
+import { PHONE_METRICS } from '@test/screen_harness';
 
 import { AppShell } from '.';
 

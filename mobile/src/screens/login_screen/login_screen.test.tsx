@@ -3,12 +3,12 @@ import * as WebBrowser from 'expo-web-browser';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import * as navigation from '@/router/navigation';
-import { installAppState, NO_BACKEND, PHONE_METRICS } from '@/test/screen_harness';
+import { installAppState, NO_BACKEND, PHONE_METRICS } from '@test/screen_harness';
 
 import { FOOTNOTE, LoginScreen, SIGN_IN_FAILED, TAGLINE } from '.';
 
-jest.mock('expo-web-browser', () => require('@/test/module_mocks').webBrowserMock());
-jest.mock('@/router/navigation', () => require('@/test/module_mocks').navigationMock());
+jest.mock('expo-web-browser', () => require('@test/module_mocks').webBrowserMock());
+jest.mock('@/router/navigation', () => require('@test/module_mocks').navigationMock());
 const openSession = WebBrowser.openAuthSessionAsync as jest.MockedFunction<
   typeof WebBrowser.openAuthSessionAsync
 >;

@@ -3,19 +3,19 @@ import { createHash } from 'node:crypto';
 
 import * as WebBrowser from 'expo-web-browser';
 
-import { startTestBackend, type RecordedRequest, type TestBackend } from '@/data/test_backend';
+import { startTestBackend, type RecordedRequest, type TestBackend } from '@test/test_backend';
 import { TOKEN_KEY } from '@/data/api_client';
 import { MemorySecureStore } from '@/platform/secure_store';
 import { webAuthSession, type WebAuthSession } from '@/platform/web_auth_session';
 import * as navigation from '@/router/navigation';
 import { appState } from '@/state/app_state';
-import { installAppState } from '@/test/screen_harness';
+import { installAppState } from '@test/screen_harness';
 
 import { base64Url, codeChallengeFor, createAuthAttempt } from './pkce';
 import { SIGN_IN_FAILED, SignInFlow, buildAuthorizeUrl, formEncode, readAuthCode } from './sign_in';
 
-jest.mock('expo-web-browser', () => require('@/test/module_mocks').webBrowserMock());
-jest.mock('@/router/navigation', () => require('@/test/module_mocks').navigationMock());
+jest.mock('expo-web-browser', () => require('@test/module_mocks').webBrowserMock());
+jest.mock('@/router/navigation', () => require('@test/module_mocks').navigationMock());
 
 const openSession = WebBrowser.openAuthSessionAsync as jest.MockedFunction<
   typeof WebBrowser.openAuthSessionAsync

@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import * as navigation from '@/router/navigation';
-import { installAppState, NO_BACKEND, PHONE_METRICS } from '@/test/screen_harness';
+import { installAppState, NO_BACKEND, PHONE_METRICS } from '@test/screen_harness';
 
 import { OnboardingScreen } from '.';
 import { INTRO_SENTENCE } from './intro';
 import { SWITCH_MS } from './switch_curves';
 
-jest.mock('@/router/navigation', () => require('@/test/module_mocks').navigationMock());
+jest.mock('@/router/navigation', () => require('@test/module_mocks').navigationMock());
 const nav = navigation as jest.Mocked<typeof navigation>;
 
 function show(editMode: boolean, languages: string[] = []) {

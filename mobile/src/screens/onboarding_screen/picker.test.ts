@@ -1,8 +1,8 @@
 /** @jest-environment node */
-import { startTestBackend, type TestBackend } from '@/data/test_backend';
+import { startTestBackend, type TestBackend } from '@test/test_backend';
 import { MemorySecureStore } from '@/platform/secure_store';
 import { INTERESTS_KEY, INTERESTS_SYNCED_KEY, ONBOARDING_DONE_KEY, appState } from '@/state/app_state';
-import { installAppState } from '@/test/screen_harness';
+import { installAppState } from '@test/screen_harness';
 
 import { PickerFlow, SAVE_FAILED, languageOptions, pickerButton, toggleMember, topicOptions } from './picker';
 

@@ -4,12 +4,12 @@ import { RefreshControl } from 'react-native';
 import { MemorySecureStore, type SecureStore } from '@/platform/secure_store';
 import { go, pushInterestEditor } from '@/router/navigation';
 import type { AppState } from '@/state/app_state';
-import { installAppState, SIGNED_IN_KEYS } from '@/test/screen_harness';
+import { installAppState, SIGNED_IN_KEYS } from '@test/screen_harness';
 
 import { ProfileScreen } from '.';
-import { repoJson, startTestBackend, type TestBackend } from '@/data/test_backend';
+import { repoJson, startTestBackend, type TestBackend } from '@test/test_backend';
 
-jest.mock('@/router/navigation', () => require('@/test/module_mocks').navigationMock());
+jest.mock('@/router/navigation', () => require('@test/module_mocks').navigationMock());
 
 let backend: TestBackend;
 let state: AppState;

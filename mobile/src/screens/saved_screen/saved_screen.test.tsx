@@ -5,14 +5,14 @@ import { SnackbarHost } from '@/components/snackbar';
 import { MemorySecureStore } from '@/platform/secure_store';
 import { push } from '@/router/navigation';
 import type { AppState } from '@/state/app_state';
-import { installAppState, SIGNED_IN_KEYS } from '@/test/screen_harness';
+import { installAppState, SIGNED_IN_KEYS } from '@test/screen_harness';
 import { palette } from '@/theme/tokens';
 
 import { SavedScreen } from '.';
 import { fadeInDelay } from './fade_in';
-import { repoJson, startTestBackend, type TestBackend } from '@/data/test_backend';
+import { repoJson, startTestBackend, type TestBackend } from '@test/test_backend';
 
-jest.mock('@/router/navigation', () => require('@/test/module_mocks').navigationMock());
+jest.mock('@/router/navigation', () => require('@test/module_mocks').navigationMock());
 
 let backend: TestBackend;
 let state: AppState;

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import type { SwipeDirection } from '@/components/card_deck/geometry';
 import { ApiClient } from '@/data/api_client';
-import { repoJson, type Routes, startTestBackend, type TestBackend } from '@/data/test_backend';
+import { repoJson, type Routes, startTestBackend, type TestBackend } from '@test/test_backend';
 import { MemorySecureStore } from '@/platform/secure_store';
 import { AppState } from '@/state/app_state';
 import { palette } from '@/theme/tokens';

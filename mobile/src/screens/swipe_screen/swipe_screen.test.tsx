@@ -3,16 +3,16 @@ import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
 
 import { dismissSnackbar, SnackbarHost } from '@/components/snackbar';
-import { repoJson, type Routes, startTestBackend, type TestBackend } from '@/data/test_backend';
+import { repoJson, type Routes, startTestBackend, type TestBackend } from '@test/test_backend';
 import { MemorySecureStore } from '@/platform/secure_store';
 import { push } from '@/router/navigation';
 import type { AppState } from '@/state/app_state';
-import { installAppState, SIGNED_IN_KEYS } from '@/test/screen_harness';
+import { installAppState, SIGNED_IN_KEYS } from '@test/screen_harness';
 import { palette } from '@/theme/tokens';
 
 import { SwipeScreen } from '.';
 
-jest.mock('@/router/navigation', () => require('@/test/module_mocks').navigationMock());
+jest.mock('@/router/navigation', () => require('@test/module_mocks').navigationMock());
 
 let backend: TestBackend;
 let state: AppState;

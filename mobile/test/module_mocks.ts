@@ -1,5 +1,5 @@
 // Factories for jest.mock, which is hoisted above imports and so cannot close over them:
-//   jest.mock('@/router/navigation', () => require('@/test/module_mocks').navigationMock());
+//   jest.mock('@/router/navigation', () => require('@test/module_mocks').navigationMock());
 import type * as Navigation from '@/router/navigation';
 import type * as WebBrowser from 'expo-web-browser';
 

@@ -1,7 +1,8 @@
 // Shared setup for screen tests: a real AppState and ApiClient, pointed at a test backend.
 import { ApiClient } from '@/data/api_client';
 import { MemorySecureStore, type SecureStore } from '@/platform/secure_store';
-import { AppState, setAppStateForTesting } from '@/state/app_state';
+import * as appStateModule from '@/state/app_state';
+import { AppState } from '@/state/app_state';
 
 /** Nothing listens here: for tests in which no request may leave. */
 export const NO_BACKEND = 'http://127.0.0.1:9';
@@ -18,9 +19,17 @@ export const PHONE_METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+/**
+ * Makes `state` the process's AppState. Jest runs the app's modules as CommonJS, where every
+ * importer reads `appState` off the module's exports at each use, so all of them see it.
+ */
+export function replaceAppState(state: AppState): void {
+  (appStateModule as unknown as { appState: AppState }).appState = state;
+}
+
 /** Builds an AppState over `store` talking to `baseUrl`, and makes it the app's state. */
 export function installAppState(baseUrl: string, store: SecureStore = new MemorySecureStore()): AppState {
   const state = new AppState({ api: new ApiClient({ baseUrl, store }), store });
-  setAppStateForTesting(state);
+  replaceAppState(state);
   return state;
 }
