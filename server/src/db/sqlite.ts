@@ -2,6 +2,8 @@
 // and events committed on a thread of their own.
 import { Worker } from 'node:worker_threads';
 import { mkdirSync } from 'node:fs';
+import { extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { FromThread, ToThread } from './event_thread.ts';
@@ -31,7 +33,9 @@ function cachingSqlite(raw: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
-const threadScript = new URL('./event_thread.ts', import.meta.url).href;
+// The module beside this one: event_thread.ts in the source, event_thread.js
+// in the built server, whose dist/ is flat.
+const threadScript = new URL(`./event_thread${extname(fileURLToPath(import.meta.url))}`, import.meta.url);
 
 class EventThread {
   private readonly worker: Worker;
@@ -44,9 +48,7 @@ class EventThread {
   private closed: Promise<void> | null = null;
 
   constructor(file: string, checkpointMs: number) {
-    // Under tsx the thread needs the TypeScript loader registered before it imports the script.
-    const boot = `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(threadScript)}); });`;
-    this.worker = new Worker(boot, { eval: true, workerData: { file, checkpointMs } });
+    this.worker = new Worker(threadScript, { workerData: { file, checkpointMs } });
     this.worker.on('message', (msg: FromThread) => {
       if (msg.t !== 'done') return;
       const w = this.waiting.get(msg.id);
