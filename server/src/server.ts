@@ -2,19 +2,16 @@
 // catalogue on first start, then listen until SIGTERM or SIGINT.
 //
 // With MAVREL_WORKERS > 1 the main process forks that many HTTP workers on the
-// same port. It stays the only writer of events on SQLite (one file has one
-// writer; the workers send it their events and it commits them in groups).
-// The feeds keep no per-user state in a process, so nothing else is relayed.
+// same port and stays the only writer of events on SQLite: the workers send
+// it their events through cluster.ts. The feeds keep no per-user state in a
+// process, so nothing else is relayed.
 import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.ts';
 import { loadSeedCatalog } from './catalog/seed.ts';
+import { joinCluster, serveWorker } from './cluster.ts';
 import { ConfigError, loadConfig, startupWarnings, type Config } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
-import { recordEvent, routeEventsTo, type NewEvent } from './repositories/events.ts';
 import { countRepos, upsertRepos } from './repositories/repos.ts';
-
-type ToPrimary = { t: 'event'; seq: number; event: NewEvent };
-type ToWorker = { t: 'event-done'; seq: number; error?: string };
 
 function settings(): Config {
   try {
@@ -56,32 +53,7 @@ function onStopSignal(stop: (signal: string) => void): void {
 /** A worker's or the single process's HTTP server. */
 async function serve(config: Config, db: Db, announce: boolean): Promise<void> {
   const inWorker = cluster.isWorker;
-  if (inWorker) {
-    const waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
-    let seq = 0;
-    process.on('message', (msg: ToWorker) => {
-      if (msg.t === 'event-done') {
-        const w = waiting.get(msg.seq);
-        waiting.delete(msg.seq);
-        if (msg.error) w?.reject(new Error(msg.error));
-        else w?.resolve();
-      }
-    });
-    if (db.dialect === 'sqlite') {
-      routeEventsTo(
-        db,
-        (event) =>
-          new Promise<void>((resolve, reject) => {
-            const n = ++seq;
-            waiting.set(n, { resolve, reject });
-            if (!process.send?.({ t: 'event', seq: n, event } satisfies ToPrimary)) {
-              waiting.delete(n);
-              reject(new Error('the writer process is gone'));
-            }
-          }),
-      );
-    }
-  }
+  if (inWorker) joinCluster(db);
 
   const app = await buildApp({ config, db });
   app.addHook('onClose', async () => db.close());
@@ -119,16 +91,7 @@ async function primary(config: Config): Promise<void> {
   const fork = () => {
     const worker = cluster.fork();
     workers.add(worker);
-    worker.on('message', (msg: ToPrimary) => {
-      if (msg.t === 'event') {
-        recordEvent(db, msg.event).then(
-          () => worker.isConnected() && worker.send({ t: 'event-done', seq: msg.seq } satisfies ToWorker),
-          (err: Error) =>
-            worker.isConnected() &&
-            worker.send({ t: 'event-done', seq: msg.seq, error: err.message } satisfies ToWorker),
-        );
-      }
-    });
+    serveWorker(worker, db);
     worker.on('listening', (address) => {
       if (++listening === config.workers) {
         const host = address.address?.includes(':')

@@ -1,18 +1,26 @@
 // The thread that commits swipe events to the SQLite file. Inserting and
 // syncing a batch takes milliseconds; here it does not hold up the event loop
 // that reads requests, which meanwhile gathers the next batch.
+// Started by event_writer.ts; a module of its own so that it runs the same
+// under tsx, under Node's type stripping and as built JavaScript.
 import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { eventSignal } from '../feed/evidence.ts';
 import { SQLITE_EVENT_TASTE } from '../repositories/taste.ts';
+import { answering, type Answer, type Request } from '../request_channel.ts';
 import { applySqliteSettings, checkpoint } from './sqlite_settings.ts';
 import type { EventTuple } from './types.ts';
 
-export type ToThread = { t: 'commit'; id: number; rows: EventTuple[] } | { t: 'close' };
-/** Per row: null once committed, else why it was refused. */
-export type FromThread = { t: 'done'; id: number; errors: (string | null)[] } | { t: 'closed' };
+export interface ThreadData {
+  file: string;
+  checkpointMs: number;
+}
+/** A batch to commit, or the request to stop. */
+export type ToThread = Request<EventTuple[]> | { t: 'close' };
+/** Per row of a batch: null once committed, else why it was refused. */
+export type FromThread = Answer<(string | null)[]> | { t: 'closed' };
 
-const { file, checkpointMs } = workerData as { file: string; checkpointMs: number };
+const { file, checkpointMs } = workerData as ThreadData;
 const db = new BetterSqlite3(file);
 applySqliteSettings(db, 'events');
 
@@ -50,13 +58,13 @@ function commit(rows: EventTuple[]): (string | null)[] {
 
 const timer = setInterval(() => checkpoint(db), checkpointMs);
 
-parentPort!.on('message', (msg: ToThread) => {
-  if (msg.t === 'commit') {
-    parentPort!.postMessage({ t: 'done', id: msg.id, errors: commit(msg.rows) } satisfies FromThread);
-    return;
-  }
+const port = parentPort!;
+const answer = answering(commit, (message: FromThread) => port.postMessage(message));
+
+port.on('message', (msg: ToThread) => {
+  if (answer(msg) || msg.t !== 'close') return;
   clearInterval(timer);
   checkpoint(db);
   db.close();
-  parentPort!.postMessage({ t: 'closed' } satisfies FromThread);
+  port.postMessage({ t: 'closed' } satisfies FromThread);
 });
