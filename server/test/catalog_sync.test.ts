@@ -4,11 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { readmeExcerpt } from '../src/catalog/markdown.ts';
-import { syncCatalog, syncQueries } from '../src/catalog/sync.ts';
+import { syncBases, syncCatalog, type SyncOptions } from '../src/catalog/sync.ts';
 import type { CatalogRepo } from '../src/catalog/types.ts';
-import { openDatabase, type Db } from '../src/db/index.ts';
-import { startStandin, type Standin } from '../src/dev/standin/index.ts';
-import { createGithub, type Github } from '../src/github/client.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { startStandin } from '../src/dev/standin/index.ts';
+import { createGithub } from '../src/github/client.ts';
+import { catalogStore } from '../src/repositories/catalog_sync.ts';
 import { countRepos, getRepo, upsertRepos } from '../src/repositories/repos.ts';
 
 describe('readme excerpts', () => {
@@ -55,28 +56,58 @@ describe('readme excerpts', () => {
   });
 });
 
-describe('catalogue sync against the stand-in', () => {
-  const repo = (
-    id: number,
-    fullName: string,
-    language: string,
-    topics: string[],
-    stars: number,
-  ): CatalogRepo => {
-    const [owner, name] = fullName.split('/') as [string, string];
-    return {
-      id,
-      owner,
-      name,
-      language,
-      topics,
-      stars,
-      description: `${name} does things`,
-      html_url: `https://github.com/${fullName}`,
-      readme_excerpt: `The ${name} project explains itself here.`,
-      pushed_at: '2025-04-02T08:00:00Z',
-    };
+const DAY = 86_400_000;
+
+const repo = (
+  id: number,
+  fullName: string,
+  language: string,
+  topics: string[],
+  stars: number,
+): CatalogRepo => {
+  const [owner, name] = fullName.split('/') as [string, string];
+  return {
+    id,
+    owner,
+    name,
+    language,
+    topics,
+    stars,
+    description: `${name} does things`,
+    html_url: `https://github.com/${fullName}`,
+    readme_excerpt: `The ${name} project explains itself here.`,
+    pushed_at: '2025-04-02T08:00:00Z',
   };
+};
+
+/** A stand-in over `catalog`, a fresh SQLite file, and a run with options on top of `base`. */
+async function world(catalog: CatalogRepo[], base: Partial<SyncOptions>) {
+  const standin = await startStandin({ clientId: 'c', clientSecret: 's', catalog });
+  const github = createGithub({
+    webUrl: standin.url,
+    apiUrl: standin.url,
+    clientId: 'c',
+    clientSecret: 's',
+    tuning: { retryBaseMs: 0, searchIntervalMs: 0 },
+  });
+  const dir = mkdtempSync(join(tmpdir(), 'mavrel-sync-'));
+  const db = await openDatabase({ databaseUrl: null, dataDir: dir });
+  const lines: string[] = [];
+  return {
+    standin,
+    db,
+    lines,
+    run: (over: Partial<SyncOptions> = {}) =>
+      syncCatalog({ github, store: catalogStore(db), log: (l) => lines.push(l), ...base, ...over }),
+    async close() {
+      await db.close();
+      await standin.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe('catalogue sync against the stand-in', () => {
   const catalog: CatalogRepo[] = [
     repo(101, 'ferris/grepper', 'Rust', ['cli'], 4000),
     repo(102, 'ferris/tiny', 'Rust', ['cli'], 20), // below the threshold
@@ -86,72 +117,56 @@ describe('catalogue sync against the stand-in', () => {
     repo(106, 'sharp/crypto-wallet', 'C#', ['bitcoin'], 900),
     repo(107, 'lua/outsider', 'Lua', ['game'], 5000), // found through its topic only
   ];
-
-  let standin: Standin;
-  let github: Github;
-  let db: Db;
-  let dir: string;
-  const lines: string[] = [];
-
+  let w: Awaited<ReturnType<typeof world>>;
   before(async () => {
-    standin = await startStandin({ clientId: 'c', clientSecret: 's', catalog });
-    github = createGithub({
-      webUrl: standin.url,
-      apiUrl: standin.url,
-      clientId: 'c',
-      clientSecret: 's',
-      tuning: { retryBaseMs: 0, searchIntervalMs: 0 },
-    });
-    dir = mkdtempSync(join(tmpdir(), 'mavrel-sync-'));
-    db = await openDatabase({ databaseUrl: null, dataDir: dir });
+    w = await world(catalog, { minStars: 500, perLanguage: 10, perTopic: 10 });
   });
-  after(async () => {
-    await db.close();
-    await standin.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
-  const run = () =>
-    syncCatalog({
-      github,
-      upsert: (r) => upsertRepos(db, r),
-      log: (l) => lines.push(l),
-      minStars: 500,
-      perQuery: 10,
-    });
+  after(() => w.close());
 
   test('searches every language and topic option, spelling C++ and C# as GitHub reads them', () => {
-    const qs = syncQueries({ minStars: 500 });
-    assert.ok(qs.includes('language:cpp stars:>=500 archived:false'));
-    assert.ok(qs.includes('language:csharp stars:>=500 archived:false'));
-    assert.ok(qs.some((q) => q.startsWith('topic:machine-learning ')));
-    assert.ok(qs.some((q) => q.startsWith('topic:cryptocurrency ')));
+    const keys = syncBases().map((b) => b.key);
+    assert.ok(keys.includes('language:cpp') && keys.includes('language:csharp'));
+    assert.ok(keys.includes('topic:machine-learning') && keys.includes('topic:cryptocurrency'));
   });
 
-  test('upserts the repositories above the threshold with plain-text excerpts, and a re-run refreshes without duplicates', async () => {
-    const first = await run();
+  test('stores the repositories above the threshold with excerpts of their READMEs; a later run refreshes without duplicates', async () => {
+    const first = await w.run();
     assert.equal(first.stoppedBy, undefined);
-    assert.equal(await countRepos(db), 6);
-    assert.equal(await getRepo(db, 102), undefined);
-    assert.ok(await getRepo(db, 107), 'a repository outside the languages comes in through its topic');
-
-    const grepper = await getRepo(db, 101);
+    assert.equal(await countRepos(w.db), 6);
+    assert.equal(await getRepo(w.db, 102), undefined);
+    assert.ok(await getRepo(w.db, 107), 'a repository outside the languages comes in through its topic');
+    const grepper = await getRepo(w.db, 101);
     assert.equal(grepper?.readme_excerpt, 'grepper does things\n\nThe grepper project explains itself here.');
-    assert.equal(grepper?.owner, 'ferris');
     assert.equal(grepper?.stars, 4000);
     assert.ok(
-      lines.some((l) => /^\[1\/\d+\] language:python/.test(l)),
+      w.lines.some((l) => /^\[1\/\d+\] language:python/.test(l)),
       'progress is logged per search',
     );
 
+    // Within the week nothing is searched again; after it, stars are refreshed.
     catalog[0]!.stars = 4500;
-    await run();
-    assert.equal(await countRepos(db), 6);
-    assert.equal((await getRepo(db, 101))?.stars, 4500);
+    assert.equal((await w.run()).searches, 0);
+    await w.run({ now: () => Date.now() + 8 * DAY, refreshBudget: 0 });
+    assert.equal(await countRepos(w.db), 6);
+    assert.equal((await getRepo(w.db, 101))?.stars, 4500);
+  });
+
+  test('READMEs are asked for with their ETag: unchanged ones cost no rate limit and keep their excerpt', async () => {
+    const before = w.standin.answered('readme 304');
+    // One core request left: enough for the README that changed with its star badge, none for the others.
+    w.standin.limitCore(1);
+    try {
+      const report = await w.run({ now: () => Date.now() + 40 * DAY, searchBudget: 0, refreshBudget: 0 });
+      assert.deepEqual([report.readmes, report.readmesUnchanged, report.stoppedBy], [1, 5, undefined]);
+    } finally {
+      w.standin.limitCore(null);
+    }
+    assert.equal(w.standin.answered('readme 304') - before, 5);
+    assert.match((await getRepo(w.db, 103))?.readme_excerpt ?? '', /explains itself/);
   });
 
   test('a repository known under another id (the bundled ones have ids of our own) keeps its row', async () => {
-    const known = (await getRepo(db, 101))!;
+    const known = (await getRepo(w.db, 101))!;
     const twin: CatalogRepo = {
       id: 9_000_000_000_101,
       owner: known.owner.toUpperCase(),
@@ -164,27 +179,26 @@ describe('catalogue sync against the stand-in', () => {
       readme_excerpt: null,
       pushed_at: '2026-01-01T00:00:00Z',
     };
-    await upsertRepos(db, [twin]);
-    assert.equal(await countRepos(db), 6);
-    assert.equal(await getRepo(db, twin.id), undefined);
-    assert.equal((await getRepo(db, 101))?.description, 'renamed in a sync');
+    await upsertRepos(w.db, [twin]);
+    assert.equal(await countRepos(w.db), 6);
+    assert.equal(await getRepo(w.db, twin.id), undefined);
+    assert.equal((await getRepo(w.db, 101))?.description, 'renamed in a sync');
   });
 
-  test('stops at a secondary rate limit at once and keeps what it has', async () => {
-    const before = standin.searchCount();
-    standin.limitSearch(true);
+  test('stops searching at a secondary rate limit at once and keeps what it has', async () => {
+    const before = w.standin.searchCount();
+    w.standin.limitSearch(true);
     try {
-      const report = await run();
+      const report = await w.run({ now: () => Date.now() + 60 * DAY });
       assert.match(report.stoppedBy ?? '', /rate limit/);
-      assert.equal(report.queries, 0);
-      assert.equal(standin.searchCount() - before, 1, 'no further searches after the limit');
+      assert.equal(w.standin.searchCount() - before, 1, 'no further searches after the limit');
     } finally {
-      standin.limitSearch(false);
+      w.standin.limitSearch(false);
     }
-    assert.equal(await countRepos(db), 6);
+    assert.equal(await countRepos(w.db), 6);
   });
 
-  test('gives up after a few failed searches in a row when GitHub cannot be reached', async () => {
+  test('gives up after a few failed requests in a row when GitHub cannot be reached', async () => {
     const gone = createGithub({
       webUrl: 'http://127.0.0.1:9',
       apiUrl: 'http://127.0.0.1:9',
@@ -194,11 +208,75 @@ describe('catalogue sync against the stand-in', () => {
     });
     const report = await syncCatalog({
       github: gone,
-      upsert: async () => assert.fail('nothing to save'),
+      store: catalogStore(w.db),
       log: () => {},
+      now: () => Date.now() + 90 * DAY,
     });
-    assert.equal(report.failed, 3);
-    assert.equal(report.queries, 0);
+    assert.equal(report.searches, 3);
     assert.match(report.stoppedBy ?? '', /in a row/);
+    assert.equal(await countRepos(w.db), 6, 'an unreachable GitHub removes nothing');
+  });
+});
+
+describe('catalogue sync at a size that pages', () => {
+  // 1,150 Rust repositories (past the 1,000 a search serves, with ties in stars) and 100 Go ones.
+  const catalog: CatalogRepo[] = [];
+  for (let i = 0; i < 1250; i++) {
+    const rust = i < 1150;
+    catalog.push(
+      repo(
+        50_000 + i,
+        `org${i % 97}/r${i}`,
+        rust ? 'Rust' : 'Go',
+        [],
+        100 + (Math.floor((60_000 * 7) / (i + 7)) % 5000),
+      ),
+    );
+  }
+  const archived = ['org3/r3', 'org10/r1174'];
+  let w: Awaited<ReturnType<typeof world>>;
+  before(async () => {
+    w = await world(catalog, { languages: ['Rust', 'Go'], topics: [], perLanguage: 5000, readmeBudget: 0 });
+    w.standin.changeRepo(archived[0]!, 'archive');
+  });
+  after(() => w.close());
+
+  test('walks down by stars past the search window over runs that resume, and leaves out archived ones', async () => {
+    const first = await w.run({ searchBudget: 11 });
+    assert.equal(first.searches, 11);
+    assert.ok(w.lines.some((l) => l.includes('language:rust') && l.includes('continues next run')));
+    const second = await w.run({ searchBudget: 100 });
+    // The rest of Rust's second window and Go's 100 in two pages; a restart would have needed 13 or more.
+    assert.ok(second.searches <= 10, `${second.searches} searches in the second run`);
+    assert.equal(await countRepos(w.db), 1249);
+    assert.equal(await getRepo(w.db, 50_003), undefined, 'the archived repository is not taken');
+    assert.equal(
+      (await w.run({ searchBudget: 100 })).searches,
+      0,
+      'finished searches wait for the next refresh',
+    );
+  });
+
+  test('re-checks with ETags: archived, disabled and deleted repositories are removed, unchanged ones cost nothing', async () => {
+    w.standin.changeRepo(archived[1]!, 'archive');
+    w.standin.changeRepo('org20/r20', 'disable');
+    w.standin.changeRepo('org30/r1000', 'delete');
+    const later = Date.now() + 8 * DAY;
+    const report = await w.run({ now: () => later, searchBudget: 0, refreshBudget: 5000 });
+    assert.equal(report.removed, 3);
+    assert.equal(report.checked, 1249);
+    assert.equal(await countRepos(w.db), 1246);
+    for (const id of [50_020, 51_174, 51_000]) assert.equal(await getRepo(w.db, id), undefined);
+
+    const before = w.standin.answered('repo 304');
+    w.standin.limitCore(0);
+    try {
+      const again = await w.run({ now: () => later + 8 * DAY, searchBudget: 0, refreshBudget: 5000 });
+      assert.equal(again.unchanged, 1246);
+      assert.equal(again.removed, 0);
+    } finally {
+      w.standin.limitCore(null);
+    }
+    assert.equal(w.standin.answered('repo 304') - before, 1246);
   });
 });

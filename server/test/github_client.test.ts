@@ -287,6 +287,8 @@ describe('search', () => {
       stars: 20000,
       html_url: 'https://github.com/nolang/awesome-list',
       pushed_at: '2025-03-01T10:00:00Z',
+      archived: false,
+      disabled: false,
     });
   });
 });

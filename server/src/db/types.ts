@@ -92,6 +92,27 @@ export interface RateLimitsTable {
   taken: number;
 }
 
+/** Where one of the catalogue sync's searches got to. */
+export interface SyncCursorsTable {
+  query: string;
+  max_stars: number | null;
+  /** The next page of the current star window, from 1. */
+  page: number;
+  fetched: number;
+  /** When the search last ran to its end; null while it is under way. */
+  done_at: number | null;
+}
+
+/** The sync's knowledge of one repository. */
+export interface RepoSyncTable {
+  repo_id: number;
+  repo_etag: string | null;
+  readme_etag: string | null;
+  /** When GitHub last confirmed the repository (a search hit or a repository read). */
+  checked_at: number;
+  readme_at: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   repos: ReposTable;
@@ -102,6 +123,8 @@ export interface Database {
   taste: TasteTable;
   catalog_state: CatalogStateTable;
   rate_limits: RateLimitsTable;
+  sync_cursors: SyncCursorsTable;
+  repo_sync: RepoSyncTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -73,6 +73,23 @@ export interface GithubRepo {
   stars: number;
   html_url: string;
   pushed_at: string | null;
+  archived: boolean;
+  disabled: boolean;
+}
+
+/** One page of a search, with how many results GitHub counts in all. */
+export interface SearchPage {
+  items: GithubRepo[];
+  total: number;
+}
+
+/** A conditional read: unchanged since the given ETag, gone, or new content with its ETag. */
+export type Conditional<T> =
+  { status: 'unchanged' } | { status: 'gone' } | { status: 'ok'; value: T; etag: string | null };
+
+export interface ConditionalOptions {
+  etag?: string | null;
+  token?: string;
 }
 
 export interface SearchOptions {
@@ -89,6 +106,11 @@ export interface Github {
   listOwnRepos(token: string): Promise<GithubRepo[]>;
   searchRepos(q: string, opts?: SearchOptions): Promise<GithubRepo[]>;
   getReadmeText(owner: string, repo: string, token?: string): Promise<string | null>;
+  searchPage(q: string, opts?: SearchOptions): Promise<SearchPage>;
+  /** GET /repos/{owner}/{repo} with If-None-Match; 404, 410 and 451 are "gone". */
+  repoIfChanged(owner: string, repo: string, opts?: ConditionalOptions): Promise<Conditional<GithubRepo>>;
+  /** The README's text with If-None-Match; a repository without one is "gone". */
+  readmeIfChanged(owner: string, repo: string, opts?: ConditionalOptions): Promise<Conditional<string>>;
 }
 
 const ClientOctokit = Octokit.plugin(retry, throttling);
@@ -111,6 +133,8 @@ interface RawRepo {
   stargazers_count?: number;
   html_url: string;
   pushed_at?: string | null;
+  archived?: boolean;
+  disabled?: boolean;
 }
 
 function toRepo(raw: RawRepo): GithubRepo {
@@ -126,8 +150,12 @@ function toRepo(raw: RawRepo): GithubRepo {
     stars: Math.max(0, Math.trunc(raw.stargazers_count ?? 0)),
     html_url: raw.html_url,
     pushed_at: raw.pushed_at ?? null,
+    archived: raw.archived === true,
+    disabled: raw.disabled === true,
   };
 }
+
+const GONE = new Set([404, 410, 451]);
 
 interface ErrorLike {
   status?: number;
@@ -322,6 +350,61 @@ export function createGithub(settings: GithubSettings): Github {
         return (data.items as RawRepo[]).map(toRepo);
       } catch (err) {
         throw toGithubError(err, 'search');
+      }
+    },
+
+    async searchPage(q, opts = {}) {
+      try {
+        const { data } = await forToken(opts.token).request('GET /search/repositories', {
+          q,
+          per_page: Math.min(100, Math.max(1, opts.perPage ?? 30)),
+          page: Math.max(1, opts.page ?? 1),
+          ...(opts.sort ? { sort: opts.sort, order: 'desc' as const } : {}),
+          request: timeout(),
+        });
+        return { items: (data.items as RawRepo[]).map(toRepo), total: Number(data.total_count) || 0 };
+      } catch (err) {
+        throw toGithubError(err, 'search');
+      }
+    },
+
+    async repoIfChanged(owner, repo, opts = {}) {
+      try {
+        const res = await forToken(opts.token).request('GET /repos/{owner}/{repo}', {
+          owner,
+          repo,
+          headers: opts.etag ? { 'if-none-match': opts.etag } : {},
+          request: timeout(),
+        });
+        return { status: 'ok', value: toRepo(res.data as RawRepo), etag: res.headers.etag ?? null };
+      } catch (err) {
+        const status = (err as ErrorLike)?.status;
+        if (status === 304) return { status: 'unchanged' };
+        if (status !== undefined && GONE.has(status)) return { status: 'gone' };
+        throw toGithubError(err, 'read repository');
+      }
+    },
+
+    async readmeIfChanged(owner, repo, opts = {}) {
+      try {
+        const res = await forToken(opts.token).request('GET /repos/{owner}/{repo}/readme', {
+          owner,
+          repo,
+          headers: {
+            accept: 'application/vnd.github.raw+json',
+            ...(opts.etag ? { 'if-none-match': opts.etag } : {}),
+          },
+          request: timeout(),
+        });
+        const text = decodeReadme(res.data);
+        return text === null
+          ? { status: 'gone' }
+          : { status: 'ok', value: text, etag: res.headers.etag ?? null };
+      } catch (err) {
+        const status = (err as ErrorLike)?.status;
+        if (status === 304) return { status: 'unchanged' };
+        if (status !== undefined && GONE.has(status)) return { status: 'gone' };
+        throw toGithubError(err, 'read readme');
       }
     },
 

@@ -5,11 +5,13 @@ import { Migrator, type Kysely, type Migration } from 'kysely';
 import type { Database, Dialect } from '../types.ts';
 import { initial } from './0001_initial.ts';
 import { feedState } from './0002_feed_state.ts';
+import { catalogSync } from './0003_catalog_sync.ts';
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_feed_state': feedState(dialect),
+    '0003_catalog_sync': catalogSync(dialect),
   };
 }
 

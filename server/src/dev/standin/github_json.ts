@@ -14,7 +14,7 @@ export function userJson(baseUrl: string, u: User) {
   };
 }
 
-export function repoJson(baseUrl: string, r: CatalogRepo) {
+export function repoJson(baseUrl: string, r: CatalogRepo, flags?: { archived: boolean; disabled: boolean }) {
   return {
     id: r.id,
     name: r.name,
@@ -33,6 +33,8 @@ export function repoJson(baseUrl: string, r: CatalogRepo) {
     stargazers_count: r.stars,
     watchers_count: r.stars,
     pushed_at: r.pushed_at,
+    archived: flags?.archived ?? false,
+    disabled: flags?.disabled ?? false,
   };
 }
 

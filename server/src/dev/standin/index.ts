@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { loadSeedCatalog } from '../../catalog/seed.ts';
 import type { CatalogRepo } from '../../catalog/types.ts';
 import { avatarRoutes } from './avatars.ts';
+import { deleteRepo } from './catalog_changes.ts';
 import { corsHook } from './cors.ts';
 import { HttpError, sendJson } from './http.ts';
 import { oauthRoutes } from './oauth.ts';
@@ -35,6 +36,12 @@ export interface Standin {
   limitSearch(on: boolean): void;
   /** Number of search requests answered so far. */
   searchCount(): number;
+  /** Archives, disables or deletes a repository, as its owner or GitHub would. */
+  changeRepo(fullName: string, change: 'archive' | 'disable' | 'delete'): void;
+  /** Core requests (REST other than search) allowed from now on; 304s spend none. Null lifts the limit. */
+  limitCore(requests: number | null): void;
+  /** Answers by kind so far, such as "readme 304" or "repo 404". */
+  answered(kind: string): number;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -82,5 +89,14 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
       state.searchLimited = on;
     },
     searchCount: () => state.searches,
+    changeRepo: (fullName, change) => {
+      if (change === 'delete') deleteRepo(state, fullName);
+      else
+        (change === 'archive' ? state.changes.archived : state.changes.disabled).add(fullName.toLowerCase());
+    },
+    limitCore: (requests) => {
+      state.changes.coreLeft = requests;
+    },
+    answered: (kind) => state.changes.answered.get(kind) ?? 0,
   };
 }

@@ -1,6 +1,7 @@
 // The REST subset: the signed-in user, starring, a user's stars and own
 // repositories, repository search and READMEs.
 import type { FastifyInstance } from 'fastify';
+import { count, sendConditional, spendCore } from './catalog_changes.ts';
 import { ownRepos, readmeFor, readmeJson, repoJson, userJson } from './github_json.ts';
 import { authedUser, HttpError, noContent, pageParams, queryOf, sendJson } from './http.ts';
 import { matchesQuery, parseSearchQuery } from './search_query.ts';
@@ -85,24 +86,54 @@ export function restRoutes(app: FastifyInstance, state: StandinState): void {
       });
     const { per, page } = pageParams(query);
     const parsed = parseSearchQuery(q);
-    const found = state.catalog.filter((r) => matchesQuery(r, parsed));
+    const archived = state.changes.archived;
+    const found = state.catalog.filter((r) =>
+      matchesQuery(r, parsed, archived.has(`${r.owner}/${r.name}`.toLowerCase())),
+    );
     if (query.get('sort') === 'updated') found.sort((a, b) => b.pushed_at.localeCompare(a.pushed_at));
     else found.sort((a, b) => b.stars - a.stars || a.id - b.id);
     const items = page * per <= SEARCH_WINDOW ? found.slice((page - 1) * per, page * per) : [];
     return sendJson(reply, 200, {
       total_count: found.length,
       incomplete_results: false,
-      items: items.map((r) => repoJson(state.baseUrl, r)),
+      items: items.map((r) => repoJson(state.baseUrl, r, flagsOf(state, r.owner, r.name))),
     });
+  });
+
+  app.get<OwnerRepo>('/repos/:owner/:repo', async (req, reply) => {
+    const repo = state.byFullName.get(`${req.params.owner}/${req.params.repo}`.toLowerCase());
+    if (!repo) {
+      if (!spendCore(state, reply, false)) return reply;
+      count(state, 'repo 404');
+      return sendJson(reply, 404, { message: 'Not Found' });
+    }
+    const body = JSON.stringify(repoJson(state.baseUrl, repo, flagsOf(state, repo.owner, repo.name)));
+    return sendConditional(state, req, reply, 'repo', body, 'application/json; charset=utf-8');
   });
 
   app.get<OwnerRepo>('/repos/:owner/:repo/readme', async (req, reply) => {
     const repo = state.byFullName.get(`${req.params.owner}/${req.params.repo}`.toLowerCase());
-    if (!repo) return sendJson(reply, 404, { message: 'Not Found' });
+    if (!repo) {
+      if (!spendCore(state, reply, false)) return reply;
+      count(state, 'readme 404');
+      return sendJson(reply, 404, { message: 'Not Found' });
+    }
     const text = readmeFor(repo);
     if ((req.headers.accept ?? '').includes('vnd.github.raw')) {
-      return reply.code(200).header('content-type', 'text/plain; charset=utf-8').send(text);
+      return sendConditional(state, req, reply, 'readme', text, 'text/plain; charset=utf-8');
     }
-    return sendJson(reply, 200, readmeJson(repo, text));
+    return sendConditional(
+      state,
+      req,
+      reply,
+      'readme',
+      JSON.stringify(readmeJson(repo, text)),
+      'application/json',
+    );
   });
+}
+
+function flagsOf(state: StandinState, owner: string, name: string) {
+  const key = `${owner}/${name}`.toLowerCase();
+  return { archived: state.changes.archived.has(key), disabled: state.changes.disabled.has(key) };
 }

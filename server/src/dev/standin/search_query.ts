@@ -9,6 +9,8 @@ export interface SearchQuery {
   topics: string[];
   minStars: number;
   maxStars: number;
+  /** archived:false leaves archived repositories out, archived:true keeps only them. */
+  archived: boolean | null;
   words: string[];
 }
 
@@ -20,7 +22,14 @@ function tokenize(q: string): string[] {
 }
 
 export function parseSearchQuery(q: string): SearchQuery {
-  const query: SearchQuery = { languages: [], topics: [], minStars: 0, maxStars: Infinity, words: [] };
+  const query: SearchQuery = {
+    languages: [],
+    topics: [],
+    minStars: 0,
+    maxStars: Infinity,
+    archived: null,
+    words: [],
+  };
   for (const token of tokenize(q)) {
     const colon = token.indexOf(':');
     const key = colon > 0 ? token.slice(0, colon).toLowerCase() : '';
@@ -44,8 +53,10 @@ export function parseSearchQuery(q: string): SearchQuery {
         else if (cmp[1] === '<=') query.maxStars = n;
         else query.minStars = query.maxStars = n;
       }
+    } else if (key === 'archived') {
+      query.archived = value.toLowerCase() === 'true';
     } else if (key) {
-      // Other qualifiers (is:, fork:, archived:, pushed:, sort:) narrow nothing here.
+      // Other qualifiers (is:, fork:, pushed:, sort:) narrow nothing here.
     } else if (value) {
       query.words.push(value.toLowerCase());
     }
@@ -53,7 +64,8 @@ export function parseSearchQuery(q: string): SearchQuery {
   return query;
 }
 
-export function matchesQuery(repo: CatalogRepo, q: SearchQuery): boolean {
+export function matchesQuery(repo: CatalogRepo, q: SearchQuery, archived = false): boolean {
+  if (q.archived !== null && q.archived !== archived) return false;
   if (q.languages.length && !q.languages.includes((repo.language ?? '').toLowerCase())) return false;
   const topics = repo.topics.map((t) => t.toLowerCase());
   if (!q.topics.every((t) => topics.includes(t))) return false;

@@ -1,5 +1,6 @@
 // What the stand-in remembers, in memory only: accounts, pending codes, tokens and stars.
 import type { CatalogRepo } from '../../catalog/types.ts';
+import { createCatalogChanges, type CatalogChanges } from './catalog_changes.ts';
 import { standinUserId } from './ids.ts';
 
 export interface User {
@@ -33,6 +34,8 @@ export interface StandinState {
   starsFail: boolean;
   searchLimited: boolean;
   searches: number;
+  /** Archived, disabled and deleted repositories, ETags and the core rate limit. */
+  changes: CatalogChanges;
   /** Where the stand-in listens; known once it does. */
   baseUrl: string;
 }
@@ -50,6 +53,7 @@ export function createState(clientId: string, clientSecret: string, catalog: Cat
     starsFail: false,
     searchLimited: false,
     searches: 0,
+    changes: createCatalogChanges(),
     baseUrl: '',
   };
 }
