@@ -53,7 +53,8 @@ export async function buildWeb({ outDir, ports, onLine }: WebBuildOptions): Prom
     MAVREL_OAUTH_CLIENT_ID: STANDIN_CLIENT_ID,
   };
   const expo = join(repoRoot, 'node_modules', '.bin', 'expo');
-  const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+  // No --clear: mobile/metro.config.js keys Metro's cache on the build settings.
+  const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
     cwd: join(repoRoot, 'mobile'),
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
