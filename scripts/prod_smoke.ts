@@ -173,7 +173,13 @@ function healthcheck(image: Stage, env: Record<string, string>): number | null {
   return spawnSync(cmd, args, { cwd: at(image, '.'), env, timeout: 10_000 }).status;
 }
 
-async function container(image: Stage, standin: Standin, dbName: string, databaseUrl?: string) {
+interface Run {
+  label: string;
+  db: 'sqlite' | 'postgres';
+  settings: Record<string, string>;
+}
+
+async function container(image: Stage, standin: Standin, { label, db: dbName, settings }: Run) {
   const port = await freePort();
   const secrets = {
     MAVREL_JWT_SECRET: randomBytes(32).toString('hex'),
@@ -191,7 +197,7 @@ async function container(image: Stage, standin: Standin, dbName: string, databas
     GITHUB_WEB_URL: standin.url,
     GITHUB_API_URL: standin.url,
     ...secrets,
-    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...settings,
   };
   const [cmd, ...args] = image.cmd!;
   const child = spawn(cmd, args, { cwd: at(image, '.'), env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -251,7 +257,7 @@ async function container(image: Stage, standin: Standin, dbName: string, databas
   check(code === 0, `the server did not stop cleanly on SIGTERM (${String(code)}):\n${log}`);
   check(healthcheck(image, env) !== 0, 'the HEALTHCHECK command passes with the server stopped');
   for (const [name, value] of Object.entries(secrets)) check(!log.includes(value), `the log shows ${name}`);
-  step(`${dbName}: health, public feed, sign-in, swipe, personal feed, API document, clean stop`);
+  step(`${label}: health, public feed, sign-in, swipe, personal feed, API document, clean stop`);
 }
 
 async function pgDatabase(admin: string): Promise<{ url: string; drop: () => Promise<void> }> {
@@ -279,12 +285,21 @@ try {
   check(!existsSync(join(at(image, '.'), 'node_modules', 'tsx')), 'tsx is installed in the production image');
   const standin = await startStandin({ clientId: CLIENT_ID, clientSecret: CLIENT_SECRET, catalog: [] });
   try {
-    await container(image, standin, 'sqlite');
+    // Worker processes on SQLite: forks of the built entry, events relayed to the writer thread.
+    await container(image, standin, {
+      label: 'SQLite, 2 workers',
+      db: 'sqlite',
+      settings: { MAVREL_WORKERS: '2' },
+    });
     const admin = process.env.MAVREL_TEST_PG_URL?.trim();
     if (admin) {
       const db = await pgDatabase(admin);
       try {
-        await container(image, standin, 'postgres', db.url);
+        await container(image, standin, {
+          label: 'PostgreSQL',
+          db: 'postgres',
+          settings: { DATABASE_URL: db.url },
+        });
       } finally {
         await db.drop();
       }
