@@ -36,6 +36,28 @@ export default tseslint.config(
     },
   },
   {
+    // Layering: plain logic runs under Node and never reaches up into React or the views.
+    files: ['mobile/src/{state,data,models,router}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(react|react-dom|react-native|expo-router)(/.*)?$',
+              message: 'state/, data/, models/ and router/ are plain TypeScript without React.',
+            },
+            {
+              regex: '^(@/|(\\.\\./)+)(main|screens|components)(/.*)?$',
+              message: 'state/, data/, models/ and router/ never import main/, screens/ or components/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', '**/test/**', 'mobile/jest.setup.ts', 'mobile/jest/**'],
     languageOptions: { globals: { ...globals.jest } },
   },
