@@ -1,7 +1,7 @@
 // iOS Keychain / Android Keystore through expo-secure-store, with its default settings.
-import type { SecureStore } from './secure_store_base';
+import type { SecureStore, SecureStoreVariant } from './secure_store_core';
 
-export * from './secure_store_base';
+export * from './secure_store_core';
 
 let shared: SecureStore | undefined;
 
@@ -20,3 +20,5 @@ export function defaultSecureStore(): SecureStore {
 
 /** The Keychain / Keystore needs no opening ahead of use. */
 export function prepareDefaultSecureStore(): void {}
+
+({ defaultSecureStore, prepareDefaultSecureStore }) satisfies SecureStoreVariant;

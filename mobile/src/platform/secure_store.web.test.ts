@@ -15,12 +15,12 @@ function compiled(file: string): string {
   const { outputText } = ts.transpileModule(source, {
     compilerOptions: { module: ts.ModuleKind.ES2022, target: ts.ScriptTarget.ES2022 },
   });
-  return outputText.replace(/from '\.\/secure_store_base'/g, "from './secure_store_base.js'");
+  return outputText.replace(/from '\.\/secure_store_core'/g, "from './secure_store_core.js'");
 }
 
 const files: Record<string, string> = {
   '/': '<!doctype html><title>store</title>',
-  '/secure_store_base.js': compiled('secure_store_base.ts'),
+  '/secure_store_core.js': compiled('secure_store_core.ts'),
   '/secure_store.web.js': compiled('secure_store.web.ts'),
 };
 

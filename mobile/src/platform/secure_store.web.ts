@@ -1,9 +1,9 @@
 // Browser secure store. Values are sealed with AES-GCM under a WebCrypto key that is
 // generated non-extractable and kept in IndexedDB: script can use the key but never
 // read its bytes, and nothing is written in the clear (localStorage is not used).
-import type { SecureStore } from './secure_store_base';
+import type { SecureStore, SecureStoreVariant } from './secure_store_core';
 
-export * from './secure_store_base';
+export * from './secure_store_core';
 
 const DB_NAME = 'mavrel_secure_store';
 const KEYS = 'keys';
@@ -130,3 +130,5 @@ export function prepareDefaultSecureStore(): void {
   if (!shared) shared = new WebSecureStore();
   shared.prepare();
 }
+
+({ defaultSecureStore, prepareDefaultSecureStore }) satisfies SecureStoreVariant;

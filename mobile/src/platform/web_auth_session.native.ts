@@ -1,8 +1,13 @@
 import * as WebBrowser from 'expo-web-browser';
 
-import { AuthSessionClosedError, NATIVE_REDIRECT_URI, type WebAuthSession } from './web_auth_session.types';
+import {
+  AuthSessionClosedError,
+  NATIVE_REDIRECT_URI,
+  type WebAuthSession,
+  type WebAuthSessionVariant,
+} from './web_auth_session_core';
 
-export * from './web_auth_session.types';
+export * from './web_auth_session_core';
 
 // ASWebAuthenticationSession on iOS, a Custom Tab on Android. Both hand back the
 // "mavrel://auth/callback?…" address when the browser is sent there.
@@ -19,3 +24,5 @@ export const webAuthSession: WebAuthSession = {
 export function completeAuthCallback(): boolean {
   return false;
 }
+
+({ webAuthSession, completeAuthCallback }) satisfies WebAuthSessionVariant;

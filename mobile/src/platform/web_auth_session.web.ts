@@ -5,9 +5,10 @@ import {
   WEB_CALLBACK_PATH,
   queryParam,
   type WebAuthSession,
-} from './web_auth_session.types';
+  type WebAuthSessionVariant,
+} from './web_auth_session_core';
 
-export * from './web_auth_session.types';
+export * from './web_auth_session_core';
 
 // In the browser the session is a popup that comes back to <origin>/auth/callback, and the
 // callback page posts its address to window.opener. An authorize page that sends
@@ -146,3 +147,5 @@ export function completeAuthCallback(): boolean {
   setTimeout(() => window.close(), 1000);
   return true;
 }
+
+({ webAuthSession, completeAuthCallback }) satisfies WebAuthSessionVariant;

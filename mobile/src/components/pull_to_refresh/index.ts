@@ -1,2 +1,2 @@
 export { PullToRefresh } from './pull_to_refresh';
-export type { PullToRefreshProps, RefreshableScrollProps } from './types';
+export type { PullToRefreshProps, RefreshableScrollProps } from './pull_to_refresh_core';

@@ -4,9 +4,13 @@ import { RefreshControl, StyleSheet, View } from 'react-native';
 import { palette } from '@/theme/tokens';
 
 import { REST_TOP } from './pull_math';
-import type { PullToRefreshProps, RefreshableScrollProps } from './types';
+import type {
+  PullToRefreshProps,
+  PullToRefreshVariant,
+  RefreshableScrollProps,
+} from './pull_to_refresh_core';
 
-export type { PullToRefreshProps, RefreshableScrollProps } from './types';
+export type { PullToRefreshProps, RefreshableScrollProps } from './pull_to_refresh_core';
 
 /** The platform's own refresh control: accent on a surface disc, resting 40 px down. */
 export function PullToRefresh({ onRefresh, children, style, testID }: PullToRefreshProps) {
@@ -53,3 +57,5 @@ export function PullToRefresh({ onRefresh, children, style, testID }: PullToRefr
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+({ PullToRefresh }) satisfies PullToRefreshVariant;

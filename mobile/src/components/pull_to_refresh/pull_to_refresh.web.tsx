@@ -12,9 +12,13 @@ import {
 import { palette } from '@/theme/tokens';
 
 import { ARM_TRAVEL, DISC_SIZE, REST_TOP, discTop, isArmed, pullTravel, startsPull } from './pull_math';
-import type { PullToRefreshProps, RefreshableScrollProps } from './types';
+import type {
+  PullToRefreshProps,
+  PullToRefreshVariant,
+  RefreshableScrollProps,
+} from './pull_to_refresh_core';
 
-export type { PullToRefreshProps, RefreshableScrollProps } from './types';
+export type { PullToRefreshProps, RefreshableScrollProps } from './pull_to_refresh_core';
 
 // react-native-web's RefreshControl draws nothing, so the web build gets its own pull layer:
 // a drag that starts while the list is at its top edge pulls a disc down over the content.
@@ -122,3 +126,5 @@ const styles = StyleSheet.create({
     boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.45)',
   },
 });
+
+({ PullToRefresh }) satisfies PullToRefreshVariant;

@@ -27,3 +27,8 @@ export interface PullToRefreshProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
+
+/** What each platform's pull_to_refresh file exports, and checks itself against. */
+export interface PullToRefreshVariant {
+  PullToRefresh(props: PullToRefreshProps): ReactNode;
+}

@@ -51,3 +51,10 @@ export function queryParam(address: string, name: string): string | null {
   }
   return null;
 }
+
+/** What each platform's web_auth_session file exports besides this module, and checks itself against. */
+export interface WebAuthSessionVariant {
+  webAuthSession: WebAuthSession;
+  /** Run by the callback route: hands the address to the waiting session; false when there is none. */
+  completeAuthCallback(): boolean;
+}

@@ -34,3 +34,11 @@ export class MemorySecureStore implements SecureStore {
     return Object.fromEntries(this.values);
   }
 }
+
+/** What each platform's secure_store file exports besides this module, and checks itself against. */
+export interface SecureStoreVariant {
+  /** The process-wide platform store. */
+  defaultSecureStore(): SecureStore;
+  /** Starts opening the platform store ahead of its first use. */
+  prepareDefaultSecureStore(): void;
+}
