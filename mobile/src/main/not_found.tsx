@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { go, routingErrorText } from '@/router/navigation';
 import { balancedWrap } from '@/theme/text_wrap';
-import { palette, textTheme } from '@/theme/tokens';
+import { palette, radius, textTheme } from '@/theme/tokens';
 
 /** The router's page for a location that matches no route (or a failed redirect). */
 export function NotFoundPage() {
@@ -32,5 +32,10 @@ const styles = StyleSheet.create({
     backgroundColor: palette.bg,
   },
   error: { color: palette.inkMuted, textAlign: 'center', marginTop: 12, marginBottom: 24, ...balancedWrap },
-  home: { paddingHorizontal: 28, paddingVertical: 12, borderRadius: 16, backgroundColor: palette.accent },
+  home: {
+    paddingHorizontal: 28,
+    paddingVertical: 12,
+    borderRadius: radius.lg,
+    backgroundColor: palette.accent,
+  },
 });

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { prepareDefaultSecureStore } from '@/platform/secure_store';
 import { appState } from '@/state/app_state';
-import { fonts, palette } from '@/theme/tokens';
+import { fonts, palette, radius } from '@/theme/tokens';
 
 import { fontMap } from './fonts';
 import { MavrelApp } from './mavrel_app';
@@ -79,6 +79,11 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 20,
   },
-  retry: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 16, backgroundColor: palette.accent },
+  retry: {
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    borderRadius: radius.lg,
+    backgroundColor: palette.accent,
+  },
   retryLabel: { color: palette.onAccent, fontFamily: fonts.nunito800, fontSize: 16 },
 });

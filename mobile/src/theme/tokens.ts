@@ -1,4 +1,5 @@
-// The one design-token module: palette, type scale, language colours and the app theme.
+// The one design-token module: palette, space and radius scales, type scale, language colours
+// and the app theme.
 
 /** Palette as CSS hex (#RRGGBB); every colour the views use comes from here. */
 export const palette = {
@@ -20,6 +21,14 @@ export const palette = {
 } as const;
 
 export type PaletteName = keyof typeof palette;
+
+/** The spacing scale (dp) for gaps between stacked views. */
+export const space = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
+
+export type SpaceStep = keyof typeof space;
+
+/** Corner radii (dp); `pill` rounds any control fully. Circles use half their own size. */
+export const radius = { sm: 4, md: 12, lg: 16, xl: 20, pill: 999 } as const;
 
 /** Language → colour, in display order. Lookup is exact, case included. */
 export const languageColors: ReadonlyMap<string, string> = new Map([

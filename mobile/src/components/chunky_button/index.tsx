@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { Icon, type IconName } from '@/components/icon';
-import { textTheme } from '@/theme/tokens';
+import { radius, textTheme } from '@/theme/tokens';
 
 import { EDGE_BAND, PRESS_MS, buttonColors, type ButtonColoring } from './look';
 
@@ -125,12 +125,12 @@ export function ChunkyButton({
 const styles = StyleSheet.create({
   // The face takes the whole width its parent offers, also in a centring column; without
   // `expand` only the content row inside it hugs its children.
-  edge: { alignSelf: 'stretch', borderRadius: 16, paddingBottom: EDGE_BAND },
+  edge: { alignSelf: 'stretch', borderRadius: radius.lg, paddingBottom: EDGE_BAND },
   // flexGrow: a row parent may stretch the edge (e.g. beside a bordered button); the face
   // follows so the band stays 4 px.
   face: {
     flexGrow: 1,
-    borderRadius: 16,
+    borderRadius: radius.lg,
     paddingHorizontal: 24,
     paddingVertical: 14,
     alignItems: 'center',

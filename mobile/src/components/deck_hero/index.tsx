@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/icon';
-import { fonts, languageColor, palette, textTheme } from '@/theme/tokens';
+import { fonts, languageColor, palette, radius, textTheme } from '@/theme/tokens';
 
 export interface MiniCardProps {
   owner: string;
@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.surface,
     borderWidth: 2,
     borderColor: palette.line,
-    borderRadius: 16,
+    borderRadius: radius.lg,
     boxShadow: `0px 4px 0px 0px ${palette.shadow}`,
   },
   row: { flexDirection: 'row', alignItems: 'center' },

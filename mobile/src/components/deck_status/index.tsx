@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ChunkyButton, primaryColors } from '@/components/chunky_button';
 import { Icon } from '@/components/icon';
 import { balancedWrap } from '@/theme/text_wrap';
-import { fonts, palette, textTheme } from '@/theme/tokens';
+import { fonts, palette, radius, textTheme } from '@/theme/tokens';
 
 export interface GuestPillProps {
   onTap: () => void;
@@ -100,7 +100,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.surfaceRaised,
     borderWidth: 2,
     borderColor: palette.line,
-    borderRadius: 999,
+    borderRadius: radius.pill,
     paddingHorizontal: 12,
     paddingVertical: 6,
   },

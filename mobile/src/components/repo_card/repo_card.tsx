@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Repo } from '@/models/repo';
-import { languageColor, palette, textTheme } from '@/theme/tokens';
+import { languageColor, palette, radius, textTheme } from '@/theme/tokens';
 
 import { CardBody } from './card_body';
 import { relative, shownTopics, stars } from './format';
@@ -74,13 +74,13 @@ const styles = StyleSheet.create({
   frame: {
     flex: 1,
     alignSelf: 'stretch',
-    borderRadius: 20,
+    borderRadius: radius.xl,
     backgroundColor: palette.surface,
     boxShadow: `0px 4px 0px 0px ${palette.shadow}`,
   },
   clip: {
     flex: 1,
-    borderRadius: 20,
+    borderRadius: radius.xl,
     borderWidth: 2,
     borderColor: palette.line,
     backgroundColor: palette.surface,

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/icon';
-import { fonts, palette, textTheme } from '@/theme/tokens';
+import { fonts, palette, radius, textTheme } from '@/theme/tokens';
 
 export interface StarPillProps {
   /** The star count, already formatted. */
@@ -23,7 +23,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     alignSelf: 'center',
     backgroundColor: palette.surfaceRaised,
-    borderRadius: 999,
+    borderRadius: radius.pill,
     paddingHorizontal: 12,
     paddingVertical: 4,
   },

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fonts, palette, textTheme, withAlpha } from '@/theme/tokens';
+import { fonts, palette, radius, textTheme, withAlpha } from '@/theme/tokens';
 
 export interface TopicChipProps {
   topic: string;
@@ -17,7 +17,7 @@ export function TopicChip({ topic }: TopicChipProps) {
 const styles = StyleSheet.create({
   chip: {
     backgroundColor: withAlpha(palette.accent, 0.14),
-    borderRadius: 999,
+    borderRadius: radius.pill,
     paddingHorizontal: 12,
     paddingVertical: 6,
   },

@@ -3,7 +3,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Animated, { FadeInDown, FadeOut } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { palette, textTheme } from '@/theme/tokens';
+import { palette, radius, textTheme } from '@/theme/tokens';
 
 import { currentSnack, snackbarFloor, subscribeSnackbar } from './snackbar_store';
 
@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
   bar: {
     width: '100%',
     maxWidth: 560,
-    borderRadius: 12,
+    borderRadius: radius.md,
     paddingHorizontal: 16,
     paddingVertical: 14,
   },

@@ -6,6 +6,7 @@ import { ChunkyButton, primaryColors } from '@/components/chunky_button';
 import { DeckHero } from '@/components/deck_hero';
 import { Entrance, useEntranceClock } from '@/components/entrance';
 import { Icon } from '@/components/icon';
+import { Spacer } from '@/components/spacer';
 import { buildSettings } from '@/config';
 import { webAuthSession } from '@/platform/web_auth_session';
 import { canPop, go, pop } from '@/router/navigation';
@@ -85,17 +86,17 @@ interface SignInViewState {
 function buildSignIn(t: TextTheme, { flow, intro }: SignInViewState) {
   return (
     <>
-      <View style={{ flex: 3 }} />
+      <Spacer flex={3} />
       <Entrance clock={intro} offset={[0, 0.12]} interval={[0.0, 0.7]} style={styles.centred}>
         <DeckHero />
       </Entrance>
-      <View style={{ height: 32 }} />
+      <Spacer size="xxl" />
       <Entrance clock={intro} offset={[0, 0.18]} interval={[0.25, 1.0]} style={styles.centred}>
         <BrandMark size={44} showCaret />
-        <View style={{ height: 12 }} />
+        <Spacer size="md" />
         <Text style={[t.bodyLarge, styles.centredText, { color: palette.inkMuted }]}>{TAGLINE}</Text>
       </Entrance>
-      <View style={{ flex: 4 }} />
+      <Spacer flex={4} />
       {flow.errorText != null ? (
         <>
           <Text
@@ -105,7 +106,7 @@ function buildSignIn(t: TextTheme, { flow, intro }: SignInViewState) {
           >
             {flow.errorText}
           </Text>
-          <View style={{ height: 16 }} />
+          <Spacer size="lg" />
         </>
       ) : null}
       <Entrance clock={intro} offset={[0, 0.4]} interval={[0.4, 1.0]}>
@@ -128,9 +129,9 @@ function buildSignIn(t: TextTheme, { flow, intro }: SignInViewState) {
           />
         )}
       </Entrance>
-      <View style={{ height: 12 }} />
+      <Spacer size="md" />
       <Text style={[t.bodySmall, styles.centredText, { color: palette.inkFaint }]}>{FOOTNOTE}</Text>
-      <View style={{ height: 16 }} />
+      <Spacer size="lg" />
     </>
   );
 }
@@ -140,21 +141,21 @@ function buildSignedIn(t: TextTheme) {
   const title = login != null ? `You're signed in as @${login}` : "You're signed in";
   return (
     <>
-      <View style={{ flex: 3 }} />
+      <Spacer flex={3} />
       <View style={styles.centred}>
         <View style={styles.badge}>
           <Icon name="check" size={52} color={palette.accent} />
         </View>
-        <View style={{ height: 24 }} />
+        <Spacer size="xl" />
         <BrandMark size={36} showCaret />
-        <View style={{ height: 12 }} />
+        <Spacer size="md" />
         <Text style={[t.titleLarge, styles.centredText]}>{title}</Text>
-        <View style={{ height: 8 }} />
+        <Spacer size="sm" />
         <Text style={[t.bodyMedium, styles.centredText, { color: palette.inkMuted }]}>
           Swipe right to star repos straight to your GitHub.
         </Text>
       </View>
-      <View style={{ flex: 4 }} />
+      <Spacer flex={4} />
       <ChunkyButton
         label="Back to the feed"
         onPressed={() => go('/swipe')}
@@ -163,7 +164,7 @@ function buildSignedIn(t: TextTheme) {
         expand
         testID="login-back-to-feed"
       />
-      <View style={{ height: 16 }} />
+      <Spacer size="lg" />
     </>
   );
 }

@@ -8,7 +8,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { fonts, palette, textTheme } from '@/theme/tokens';
+import { fonts, palette, radius, textTheme } from '@/theme/tokens';
 
 export const CHIP_FADE_MS = 180;
 
@@ -66,6 +66,6 @@ function Chip({
 
 const styles = StyleSheet.create({
   wrap: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 12 },
-  chip: { borderRadius: 9999, borderWidth: 2, paddingHorizontal: 16, paddingVertical: 12 },
+  chip: { borderRadius: radius.pill, borderWidth: 2, paddingHorizontal: 16, paddingVertical: 12 },
   label: { ...textTheme.bodyMedium, fontFamily: fonts.nunitoSans700, fontWeight: '700' },
 });

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ChunkyButton, primaryColors } from '@/components/chunky_button';
+import { Spacer } from '@/components/spacer';
 import { useRedraw } from '@/main/redraw';
 import { go, pop } from '@/router/navigation';
 import { appState } from '@/state/app_state';
@@ -48,27 +49,27 @@ function Picker({ editMode }: { editMode: boolean }) {
     <View style={styles.screen}>
       <SafeAreaView style={styles.fill}>
         <View style={styles.body}>
-          <View style={{ height: 16 }} />
+          <Spacer size="lg" />
           <Text style={[textTheme.headlineMedium, { color: palette.accent }]}>Mavrel</Text>
-          <View style={{ height: 8 }} />
+          <Spacer size="sm" />
           <Text style={textTheme.displayLarge} accessibilityRole="header">
             {editMode ? 'Edit your interests' : 'What are you into?'}
           </Text>
-          <View style={{ height: 8 }} />
+          <Spacer size="sm" />
           <Text style={[textTheme.bodyLarge, { color: palette.inkMuted }]}>
             Pick a few to start. We&apos;ll learn the rest as you swipe.
           </Text>
-          <View style={{ height: 24 }} />
+          <Spacer size="xl" />
           <ScrollView style={styles.fill}>
             <Text style={textTheme.titleLarge}>Languages</Text>
-            <View style={{ height: 12 }} />
+            <Spacer size="md" />
             <ChipWrap options={languageOptions} selected={flow.langs} onToggle={flow.toggleLanguage} />
-            <View style={{ height: 24 }} />
+            <Spacer size="xl" />
             <Text style={textTheme.titleLarge}>Topics</Text>
-            <View style={{ height: 12 }} />
+            <Spacer size="md" />
             <ChipWrap options={topicOptions} selected={flow.picked} onToggle={flow.toggleTopic} />
           </ScrollView>
-          <View style={{ height: 16 }} />
+          <Spacer size="lg" />
           {flow.errorText != null ? (
             <>
               <Text
@@ -78,7 +79,7 @@ function Picker({ editMode }: { editMode: boolean }) {
               >
                 {flow.errorText}
               </Text>
-              <View style={{ height: 8 }} />
+              <Spacer size="sm" />
             </>
           ) : null}
           <ChunkyButton
@@ -89,7 +90,7 @@ function Picker({ editMode }: { editMode: boolean }) {
             expand
             testID="picker-button"
           />
-          <View style={{ height: 8 }} />
+          <Spacer size="sm" />
         </View>
       </SafeAreaView>
     </View>

@@ -7,6 +7,7 @@ import { BrandMark } from '@/components/brand_mark';
 import { ChunkyButton, primaryColors } from '@/components/chunky_button';
 import { DeckHero } from '@/components/deck_hero';
 import { Entrance, useEntranceClock, type ClockInterval, type EntranceOffset } from '@/components/entrance';
+import { Spacer } from '@/components/spacer';
 import { Glow } from '@/screens/login_screen/glow';
 import { balancedWrap } from '@/theme/text_wrap';
 import { palette, textTheme } from '@/theme/tokens';
@@ -37,20 +38,20 @@ export function Intro({ onStart }: { onStart: () => void }) {
       <Glow strength={0.2} />
       <SafeAreaView style={styles.fill}>
         <View style={styles.body}>
-          <View style={{ flex: 3 }} />
+          <Spacer flex={3} />
           {stagger(c, [0.0, 0.7], [0, 0.12], <DeckHero />)}
-          <View style={{ height: 32 }} />
+          <Spacer size="xxl" />
           {stagger(
             c,
             [0.25, 1.0],
             [0, 0.18],
             <>
               <BrandMark size={40} showCaret />
-              <View style={{ height: 12 }} />
+              <Spacer size="md" />
               <Text style={[textTheme.bodyLarge, styles.sentence]}>{INTRO_SENTENCE}</Text>
             </>,
           )}
-          <View style={{ flex: 4 }} />
+          <Spacer flex={4} />
           {stagger(
             c,
             [0.45, 1.0],
@@ -65,7 +66,7 @@ export function Intro({ onStart }: { onStart: () => void }) {
             />,
             false,
           )}
-          <View style={{ height: 16 }} />
+          <Spacer size="lg" />
         </View>
       </SafeAreaView>
     </View>

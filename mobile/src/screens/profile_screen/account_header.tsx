@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/icon';
-import { palette, textTheme } from '@/theme/tokens';
+import { palette, radius, textTheme } from '@/theme/tokens';
 
 import { loginInitial } from './account';
 
@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.surface,
     borderWidth: 2,
     borderColor: palette.line,
-    borderRadius: 20,
+    borderRadius: radius.xl,
     // A hard lower edge: offset straight down, no blur.
     boxShadow: [{ offsetX: 0, offsetY: 4, blurRadius: 0, color: palette.shadow }],
   },

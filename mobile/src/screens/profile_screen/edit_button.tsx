@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/icon';
-import { palette, textTheme } from '@/theme/tokens';
+import { palette, radius, textTheme } from '@/theme/tokens';
 
 const TOOLTIP_MS = 1500;
 
@@ -63,7 +63,7 @@ const styles = StyleSheet.create({
     right: 0,
     paddingHorizontal: 8,
     paddingVertical: 4,
-    borderRadius: 4,
+    borderRadius: radius.sm,
     backgroundColor: palette.surfaceRaised,
     zIndex: 1,
   },

@@ -3,6 +3,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ChunkyButton, secondaryColors } from '@/components/chunky_button';
 import { PullToRefresh } from '@/components/pull_to_refresh';
+import { Spacer } from '@/components/spacer';
 import { go, pushInterestEditor } from '@/router/navigation';
 import { appState } from '@/state/app_state';
 import { palette, textTheme } from '@/theme/tokens';
@@ -45,7 +46,7 @@ export function ProfileScreen() {
               Profile
             </Text>
             <AccountHeader {...account} />
-            <View style={styles.gap24} />
+            <Spacer size="xl" />
             <StatsRow forked={stats.forked} myRepos={stats.myRepos} streak={0} loading={stats.loading} />
             <View style={styles.interestsHead}>
               <Text style={textTheme.titleLarge} accessibilityRole="header">
@@ -54,7 +55,7 @@ export function ProfileScreen() {
               <EditInterestsButton onPress={() => void screen.editInterests().catch(() => undefined)} />
             </View>
             <InterestChips interests={interests} />
-            <View style={styles.gap32} />
+            <Spacer size="xxl" />
             <ChunkyButton
               label="Log out"
               icon="logout"
@@ -62,7 +63,7 @@ export function ProfileScreen() {
               expand
               onPressed={() => void screen.logout()}
             />
-            <View style={styles.gap16} />
+            <Spacer size="lg" />
           </ScrollView>
         )}
       </PullToRefresh>
@@ -74,7 +75,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.bg },
   list: { flexGrow: 1, padding: 24 },
   heading: { marginTop: 8, marginBottom: 24 },
-  gap24: { height: 24 },
   interestsHead: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -83,6 +83,4 @@ const styles = StyleSheet.create({
     marginBottom: 12,
     zIndex: 1,
   },
-  gap32: { height: 32 },
-  gap16: { height: 16 },
 });

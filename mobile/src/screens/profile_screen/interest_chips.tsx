@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fonts, palette, textTheme } from '@/theme/tokens';
+import { fonts, palette, radius, textTheme } from '@/theme/tokens';
 
 export interface InterestChipsProps {
   interests: readonly string[];
@@ -33,7 +33,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.surfaceRaised,
     borderWidth: 2,
     borderColor: palette.line,
-    borderRadius: 999,
+    borderRadius: radius.pill,
   },
   text: { color: palette.ink, fontFamily: fonts.nunitoSans800, fontWeight: '800' },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette, textTheme } from '@/theme/tokens';
+import { palette, radius, textTheme } from '@/theme/tokens';
 
 import { statText } from './load_stats';
 
@@ -46,7 +46,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.surface,
     borderWidth: 2,
     borderColor: palette.line,
-    borderRadius: 16,
+    borderRadius: radius.lg,
   },
   value: { color: palette.accent },
   label: { marginTop: 2, color: palette.inkMuted, textAlign: 'center' },

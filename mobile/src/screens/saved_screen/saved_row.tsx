@@ -4,7 +4,7 @@ import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from '
 import { Icon } from '@/components/icon';
 import { stars } from '@/components/repo_card';
 import type { Repo } from '@/models/repo';
-import { fonts, languageColor, palette, textTheme } from '@/theme/tokens';
+import { fonts, languageColor, palette, radius, textTheme } from '@/theme/tokens';
 
 import { savedRowSubtitle } from './saved_load';
 
@@ -66,7 +66,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.surface,
     borderWidth: 2,
     borderColor: palette.line,
-    borderRadius: 16,
+    borderRadius: radius.lg,
   },
   dot: { width: 10, height: 10, borderRadius: 5 },
   texts: { flex: 1, marginLeft: 12, alignItems: 'flex-start' },
