@@ -16,7 +16,7 @@ import type { Config } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { ApiError, unauthorized } from './errors.ts';
 import { FeedService, type FeedOptions } from './feed/index.ts';
-import { createGithub, type Github } from './github/client.ts';
+import { GITHUB_TIMEOUT_MS, createGithub, type Github } from './github/client.ts';
 import { userExists } from './repositories/users.ts';
 import { authRoutes } from './routes/auth.ts';
 import type { App, Services } from './routes/context.ts';
@@ -29,6 +29,7 @@ import { myReposRoutes } from './routes/my_repos.ts';
 import { documentBearer, openApiRoutes } from './routes/openapi.ts';
 import { savedRoutes } from './routes/saved.ts';
 import { starRoutes } from './routes/star.ts';
+import { StarDelivery } from './stars/delivery.ts';
 import { PLAIN_TEXT, QUERY_INTEGER } from './schemas/index.ts';
 import {
   BODY_LIMIT,
@@ -191,7 +192,18 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
 
   const knownUsers = new Set<number>();
   const tokens = new TokenVerifier(config.jwtSecret);
-  const services: Services = { config, db, github, feed, knownUsers };
+  const stars = new StarDelivery({
+    db,
+    github,
+    tokenKey: config.tokenKey,
+    paceMs: config.starPacingMs,
+    callTimeoutMs: GITHUB_TIMEOUT_MS,
+    log: app.log,
+  });
+  app.addHook('onReady', async () => stars.start());
+  // Before the database closes; stars cut short are released for the next start.
+  app.addHook('preClose', async () => stars.stop());
+  const services: Services = { config, db, github, feed, knownUsers, stars };
 
   await openApiRoutes(app);
   healthRoutes(app, services);

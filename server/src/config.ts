@@ -38,6 +38,8 @@ export interface Config {
   workers: number;
   /** Open connections one process accepts before it drops new ones. */
   maxConnections: number;
+  /** Least time between two GitHub writes (stars) of one token, as GitHub asks. */
+  starPacingMs: number;
 }
 
 export class ConfigError extends Error {
@@ -228,6 +230,7 @@ export function loadConfig(env: Env = process.env): Config {
     myReposCacheMs: integer(env, 'MAVREL_MY_REPOS_CACHE_MS', 60_000, 0, 24 * 3600_000),
     workers: integer(env, 'MAVREL_WORKERS', 1, 1, 64),
     maxConnections: integer(env, 'MAVREL_MAX_CONNECTIONS', 10_000, 16, 1_000_000),
+    starPacingMs: integer(env, 'MAVREL_STAR_PACING_MS', 1000, 0, 60_000),
   };
 }
 

@@ -166,29 +166,16 @@ for (const kind of DB_KINDS) {
       );
     });
 
-    test('a repeated star keeps one saved row; a GitHub failure answers 502 and records nothing', async () => {
+    test('a repeated star keeps one saved row and asks GitHub once', async () => {
       const t = await h.login('octo-star');
-      const [a, b] = h.catalog;
+      const [a] = h.catalog;
       for (let i = 0; i < 3; i++)
         assert.equal((await h.call('POST', '/star', { token: t, body: { repo_id: a.id } })).status, 200);
       assert.deepEqual(
         (await h.call('GET', '/saved', { token: t })).body.map((r: { id: number }) => r.id),
         [a.id],
       );
-
-      h.standin.failStars(true);
-      try {
-        const res = await h.call('POST', '/star', { token: t, body: { repo_id: b.id } });
-        assert.equal(res.status, 502);
-        assert.equal(typeof res.body.error, 'string');
-      } finally {
-        h.standin.failStars(false);
-      }
-      assert.deepEqual(
-        (await h.call('GET', '/saved', { token: t })).body.map((r: { id: number }) => r.id),
-        [a.id],
-      );
-      assert.ok(!h.standin.isStarred('octo-star', `${b.owner}/${b.name}`));
+      assert.equal(h.standin.starCalls('octo-star').length, 1);
     });
 
     test('concurrent events are all stored before they are acknowledged', async () => {

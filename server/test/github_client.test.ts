@@ -3,7 +3,13 @@ import { createHash, randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { CatalogRepo } from '../src/catalog/types.ts';
 import { approveAuthorization, startStandin, type Standin } from '../src/dev/standin/index.ts';
-import { createGithub, GithubAuthError, GithubError, type Github } from '../src/github/client.ts';
+import {
+  createGithub,
+  GithubAuthError,
+  GithubError,
+  GithubRateLimitError,
+  type Github,
+} from '../src/github/client.ts';
 
 const CLIENT_ID = 'test-client-id';
 const CLIENT_SECRET = 'test-client-secret';
@@ -74,13 +80,19 @@ async function signIn(login: string): Promise<string> {
 }
 
 before(async () => {
-  standin = await startStandin({ clientId: CLIENT_ID, clientSecret: CLIENT_SECRET, catalog: CATALOG });
+  // The client does not pace writes (the star outbox does), so the stand-in does not check it here.
+  standin = await startStandin({
+    clientId: CLIENT_ID,
+    clientSecret: CLIENT_SECRET,
+    catalog: CATALOG,
+    writeIntervalMs: 0,
+  });
   github = createGithub({
     webUrl: standin.url,
     apiUrl: standin.url,
     clientId: CLIENT_ID,
     clientSecret: CLIENT_SECRET,
-    tuning: { retryBaseMs: 0, searchIntervalMs: 0, writeIntervalMs: 0 },
+    tuning: { retryBaseMs: 0, searchIntervalMs: 0 },
   });
 });
 after(() => standin.close());
@@ -208,6 +220,18 @@ describe('REST with a token', () => {
     assert.equal(await check(carol), 404);
     assert.equal(await check(bob, 'DELETE'), 204);
     assert.equal(await check(bob), 404);
+  });
+
+  test('a secondary rate limit on a star raises GithubRateLimitError with the wait GitHub asked for', async () => {
+    const erin = await signIn('erin');
+    standin.limitStars(1, 7);
+    await assert.rejects(
+      github.star(erin, 'ferris', 'tiny-http'),
+      (err: unknown) =>
+        err instanceof GithubRateLimitError && err.status === 403 && err.retryAfterMs === 7000,
+    );
+    await github.star(erin, 'ferris', 'tiny-http');
+    assert.ok(standin.isStarred('erin', 'ferris/tiny-http'));
   });
 
   test('a failing star raises GithubError with the status and stars nothing', async () => {

@@ -12,7 +12,7 @@ import type { CatalogRepo } from '../src/catalog/types.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { approveAuthorization, startStandin, type Standin } from '../src/dev/standin/index.ts';
-import { createGithub } from '../src/github/client.ts';
+import { createGithub, type GithubTuning } from '../src/github/client.ts';
 import { upsertRepos } from '../src/repositories/repos.ts';
 import type { App } from '../src/routes/context.ts';
 
@@ -120,6 +120,8 @@ export interface Harness {
     path: string,
     opts?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> },
   ): Promise<Answer>;
+  /** A second server on the same database, as another process or machine would be. */
+  peer(): Promise<{ call: Harness['call']; close(): Promise<void> }>;
   close(): Promise<void>;
 }
 
@@ -128,6 +130,12 @@ export interface HarnessOptions {
   env?: Record<string, string>;
   logStream?: Writable;
   onRoute?: (route: RouteOptions) => void;
+  githubTuning?: GithubTuning;
+  /**
+   * Pacing of stars per token, kept by the server and checked by the stand-in.
+   * 0 (the default) lets every star go out at once, so most tests see GitHub's answer in the reply.
+   */
+  starPacingMs?: number;
 }
 
 export function pkcePair(): { verifier: string; challenge: string } {
@@ -150,33 +158,10 @@ export async function authorizeCode(standin: Standin, login: string, challenge?:
   return code;
 }
 
-export async function startHarness(kind: DbKind, opts: HarnessOptions = {}): Promise<Harness> {
-  const dataDir = tempDir();
-  const pgDb = kind === 'postgres' ? await createPgDatabase() : null;
-  const standin = await startStandin({ clientId: CLIENT_ID, clientSecret: CLIENT_SECRET, catalog: [] });
-  const config = loadConfig(
-    testEnv({
-      MAVREL_DATA_DIR: dataDir,
-      GITHUB_WEB_URL: standin.url,
-      GITHUB_API_URL: standin.url,
-      ...(pgDb ? { DATABASE_URL: pgDb.url } : {}),
-      ...(opts.logStream ? { LOG_LEVEL: 'debug' } : {}),
-      ...opts.env,
-    }),
-  );
-  const db = await openDatabase(config);
-  const catalog = opts.catalog ?? fixtureCatalog();
-  await upsertRepos(db, catalog);
-  const github = createGithub({
-    ...config.github,
-    tuning: { retries: 0, retryBaseMs: 0, writeIntervalMs: 0, searchIntervalMs: 0 },
-  });
-  const app = await buildApp({ config, db, github, logStream: opts.logStream, onRoute: opts.onRoute });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+type Call = Harness['call'];
 
-  const call: Harness['call'] = async (method, path, o = {}) => {
+function caller(url: string): Call {
+  return async (method, path, o = {}) => {
     const headers: Record<string, string> = { ...o.headers };
     if (o.token !== undefined) headers.authorization = `Bearer ${o.token}`;
     let body: string | undefined;
@@ -190,6 +175,52 @@ export async function startHarness(kind: DbKind, opts: HarnessOptions = {}): Pro
     if ((res.headers.get('content-type') ?? '').includes('json') && text) parsed = JSON.parse(text);
     return { status: res.status, headers: res.headers, body: parsed, text };
   };
+}
+
+/** Polls until `check` holds; fails with `what` after `ms`. */
+export async function eventually(what: string, check: () => boolean | Promise<boolean>, ms = 30_000) {
+  const until = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export async function startHarness(kind: DbKind, opts: HarnessOptions = {}): Promise<Harness> {
+  const dataDir = tempDir();
+  const pgDb = kind === 'postgres' ? await createPgDatabase() : null;
+  const pacing = opts.starPacingMs ?? 0;
+  const standin = await startStandin({
+    clientId: CLIENT_ID,
+    clientSecret: CLIENT_SECRET,
+    catalog: [],
+    writeIntervalMs: pacing,
+  });
+  const config = loadConfig(
+    testEnv({
+      MAVREL_DATA_DIR: dataDir,
+      GITHUB_WEB_URL: standin.url,
+      GITHUB_API_URL: standin.url,
+      ...(pgDb ? { DATABASE_URL: pgDb.url } : {}),
+      ...(opts.logStream ? { LOG_LEVEL: 'debug' } : {}),
+      MAVREL_STAR_PACING_MS: String(pacing),
+      ...opts.env,
+    }),
+  );
+  const db = await openDatabase(config);
+  const catalog = opts.catalog ?? fixtureCatalog();
+  await upsertRepos(db, catalog);
+  const github = createGithub({
+    ...config.github,
+    tuning: { retries: 0, retryBaseMs: 0, searchIntervalMs: 0, ...opts.githubTuning },
+  });
+  const app = await buildApp({ config, db, github, logStream: opts.logStream, onRoute: opts.onRoute });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+
+  const call = caller(url);
+  const peers: (() => Promise<void>)[] = [];
 
   return {
     kind,
@@ -201,6 +232,19 @@ export async function startHarness(kind: DbKind, opts: HarnessOptions = {}): Pro
     dataDir,
     catalog,
     call,
+    async peer() {
+      // Another server on the same database: its own connections and its own star worker.
+      const peerDb = await openDatabase(config);
+      const peerApp = await buildApp({ config, db: peerDb, github });
+      await peerApp.listen({ host: '127.0.0.1', port: 0 });
+      const a = peerApp.server.address();
+      const close = async () => {
+        await peerApp.close();
+        await peerDb.close();
+      };
+      peers.push(close);
+      return { call: caller(`http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`), close };
+    },
     async login(login = 'octo-test') {
       const { verifier, challenge } = pkcePair();
       const code = await authorizeCode(standin, login, challenge);
@@ -209,6 +253,7 @@ export async function startHarness(kind: DbKind, opts: HarnessOptions = {}): Pro
       return res.body.token as string;
     },
     async close() {
+      for (const close of peers) await close();
       await app.close();
       await db.close();
       await standin.close();

@@ -18,6 +18,7 @@ import {
   DB_KINDS,
   authorizeCode,
   createPgDatabase,
+  eventually,
   fixtureCatalog,
   pkcePair,
   tempDir,
@@ -25,6 +26,7 @@ import {
 } from './helpers.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const STAR_PACING_MS = 300;
 
 interface Running {
   child: ChildProcess;
@@ -165,7 +167,12 @@ for (const { kind, workers } of layouts) {
     const catalog = fixtureCatalog(10);
 
     before(async () => {
-      standin = await startStandin({ clientId: CLIENT_ID, clientSecret: CLIENT_SECRET, catalog: [] });
+      standin = await startStandin({
+        clientId: CLIENT_ID,
+        clientSecret: CLIENT_SECRET,
+        catalog: [],
+        writeIntervalMs: STAR_PACING_MS,
+      });
       dir = tempDir();
       const pgDb = kind === 'postgres' ? await createPgDatabase() : null;
       dropPg = pgDb?.drop ?? null;
@@ -175,6 +182,7 @@ for (const { kind, workers } of layouts) {
         GITHUB_API_URL: standin.url,
         ...(pgDb ? { DATABASE_URL: pgDb.url } : {}),
         MAVREL_WORKERS: String(workers),
+        MAVREL_STAR_PACING_MS: String(STAR_PACING_MS),
       });
       const db = await openDatabase(loadConfig(env));
       await upsertRepos(db, catalog);
@@ -225,22 +233,30 @@ for (const { kind, workers } of layouts) {
           .map((r, i) => call('/events', token, { repo_id: r.id, type: 'swipe_left', dwell_ms: i })),
       );
       assert.deepEqual([...new Set(answers.map((a) => a.status))], [201]);
-      assert.equal((await call('/star', token, { repo_id: catalog[35].id })).status, 200);
+      // GitHub is slow: most of these stars are still queued when the process dies.
+      standin.delayStars(100);
+      const starred = catalog.slice(34, 40);
+      for (const r of starred) assert.equal((await call('/star', token, { repo_id: r.id })).status, 200);
+      assert.ok(standin.starredBy('octo-durable').length < starred.length, 'some stars were still queued');
 
       server.child.kill('SIGKILL');
       assert.equal((await server.exited).signal, 'SIGKILL');
+      standin.delayStars(0);
 
       server = await startServer(env);
       const saved = (await (await call('/saved', token)).json()) as { id: number }[];
-      assert.deepEqual(
-        saved.map((r) => r.id),
-        [catalog[35].id],
-      );
+      assert.deepEqual(new Set(saved.map((r) => r.id)), new Set(starred.map((r) => r.id)));
       // Every acknowledged swipe is still there: the feed leaves all 30 out.
       const feed = (await (await call('/feed?limit=50', token)).json()) as { id: number }[];
       const swiped = new Set(catalog.slice(0, 30).map((r) => r.id));
       assert.equal(feed.filter((r) => swiped.has(r.id)).length, 0);
-      assert.equal(feed.length, catalog.length - 31);
+      assert.equal(feed.length, catalog.length - 30 - starred.length);
+      // The restarted server delivers what the dead one had not, at GitHub's pace.
+      await eventually(
+        'every acknowledged star reached GitHub',
+        () => standin.starredBy('octo-durable').length === starred.length,
+      );
+      assert.equal(standin.paceViolations(), 0);
 
       server.child.kill('SIGTERM');
       const stop = await server.exited;

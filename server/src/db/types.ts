@@ -113,6 +113,22 @@ export interface RepoSyncTable {
   readme_at: number | null;
 }
 
+/** A star committed to the app and not yet accepted by GitHub. */
+export interface StarOutboxTable {
+  user_id: number;
+  repo_id: number;
+  created_at: number;
+  due_at: number;
+  lease_until: Generated<number>;
+  attempts: Generated<number>;
+}
+
+/** When a user's GitHub token may make its next write. */
+export interface StarPacingTable {
+  user_id: number;
+  next_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   repos: ReposTable;
@@ -125,6 +141,8 @@ export interface Database {
   rate_limits: RateLimitsTable;
   sync_cursors: SyncCursorsTable;
   repo_sync: RepoSyncTable;
+  star_outbox: StarOutboxTable;
+  star_pacing: StarPacingTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

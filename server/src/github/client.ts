@@ -13,13 +13,14 @@ export interface GithubTuning {
   retryBaseMs?: number;
   /** Spacing of search requests per client, as GitHub asks. Default 2000. */
   searchIntervalMs?: number;
-  /** Spacing of writes (stars) per token, as GitHub asks. Default 1000. */
-  writeIntervalMs?: number;
   /** Longest primary rate-limit wait worth retrying after, in seconds. Default 5. */
   maxRateLimitWaitSeconds?: number;
   /** Timeout of each request in ms. Default 10000. */
   timeoutMs?: number;
 }
+
+/** Default time limit of one GitHub request. */
+export const GITHUB_TIMEOUT_MS = 10_000;
 
 export interface GithubSettings {
   webUrl: string;
@@ -47,11 +48,17 @@ export class GithubError extends Error {
   }
 }
 
+// GitHub asks for at least a minute after a secondary limit that names no time.
+const SECONDARY_LIMIT_WAIT_MS = 60_000;
+
 /** GitHub asked us to slow down and we did not wait (secondary limit or a long primary wait). */
 export class GithubRateLimitError extends GithubError {
-  constructor(message: string, status?: number) {
+  /** How long GitHub asked us to wait, in ms. */
+  retryAfterMs: number;
+  constructor(message: string, status?: number, retryAfterMs = SECONDARY_LIMIT_WAIT_MS) {
     super(message, status);
     this.name = 'GithubRateLimitError';
+    this.retryAfterMs = retryAfterMs;
   }
 }
 
@@ -102,7 +109,11 @@ export interface SearchOptions {
 export interface Github {
   exchangeCode(code: string, codeVerifier?: string): Promise<string>;
   getUser(token: string): Promise<GithubUser>;
-  star(token: string, owner: string, repo: string): Promise<void>;
+  /**
+   * One PUT, no retries and no pacing: the caller (the star outbox) owns both.
+   * The time limit covers this call alone; `signal` cancels it early.
+   */
+  star(token: string, owner: string, repo: string, opts?: { signal?: AbortSignal }): Promise<void>;
   listOwnRepos(token: string): Promise<GithubRepo[]>;
   searchRepos(q: string, opts?: SearchOptions): Promise<GithubRepo[]>;
   getReadmeText(owner: string, repo: string, token?: string): Promise<string | null>;
@@ -167,7 +178,18 @@ interface ErrorLike {
 function isRateLimited(e: ErrorLike): boolean {
   if (e.status === 429) return true;
   if (e.status !== 403) return false;
-  return /rate limit/i.test(e.message ?? '') || e.response?.headers?.['x-ratelimit-remaining'] === '0';
+  const h = e.response?.headers ?? {};
+  return /rate limit/i.test(e.message ?? '') || h['x-ratelimit-remaining'] === '0' || !!h['retry-after'];
+}
+
+/** The wait GitHub asked for: Retry-After, else the primary limit's reset time, else a minute. */
+function retryAfterMs(e: ErrorLike, now = Date.now()): number {
+  const h = e.response?.headers ?? {};
+  const after = Number(h['retry-after']);
+  if (h['retry-after'] !== undefined && Number.isFinite(after) && after >= 0) return after * 1000;
+  const reset = Number(h['x-ratelimit-reset']);
+  if (h['x-ratelimit-remaining'] === '0' && Number.isFinite(reset)) return Math.max(0, reset * 1000 - now);
+  return SECONDARY_LIMIT_WAIT_MS;
 }
 
 // Rebuild errors from scratch: octokit's errors carry the request options,
@@ -177,7 +199,8 @@ function toGithubError(err: unknown, what: string): GithubError {
   const e = (err ?? {}) as ErrorLike;
   if (e.name === 'AbortError' || e.name === 'TimeoutError')
     return new GithubError(`${what}: GitHub did not answer in time`);
-  if (isRateLimited(e)) return new GithubRateLimitError(`${what}: GitHub rate limit reached`, e.status);
+  if (isRateLimited(e))
+    return new GithubRateLimitError(`${what}: GitHub rate limit reached`, e.status, retryAfterMs(e));
   const status = typeof e.status === 'number' ? e.status : undefined;
   const detail = (e.message ?? 'unknown error').split('\n')[0].slice(0, 200);
   return new GithubError(`${what}: ${detail}`, status);
@@ -208,18 +231,15 @@ export function createGithub(settings: GithubSettings): Github {
   const retries = t.retries ?? 2;
   const retryBaseMs = t.retryBaseMs ?? 500;
   const maxWait = t.maxRateLimitWaitSeconds ?? 5;
-  const timeoutMs = t.timeoutMs ?? 10_000;
+  const timeoutMs = t.timeoutMs ?? GITHUB_TIMEOUT_MS;
   const apiUrl = trimSlash(settings.apiUrl);
   const webUrl = trimSlash(settings.webUrl);
 
   // Pacing groups are per client (the plugin's defaults are process-wide)
   // and keyed by token, so one busy user does not slow down the others.
   const groupTimeout = 2 * 60 * 1000;
-  const write = new Bottleneck.Group({
-    maxConcurrent: 1,
-    minTime: t.writeIntervalMs ?? 1000,
-    timeout: groupTimeout,
-  });
+  // Writes are paced by the star outbox across processes; this group only satisfies the plugin.
+  const write = new Bottleneck.Group({ maxConcurrent: 10, timeout: groupTimeout });
   const search = new Bottleneck.Group({
     maxConcurrent: 1,
     minTime: t.searchIntervalMs ?? 2000,
@@ -256,6 +276,9 @@ export function createGithub(settings: GithubSettings): Github {
   }
 
   const anonymous = octokit({ id: 'mavrel-anonymous' });
+  // Plain core for writes: the plugins would queue the call (inside its time limit) and retry it.
+  const writer = (token: string) =>
+    new Octokit({ auth: token, baseUrl: apiUrl, userAgent: 'mavrel-server', log: quietLog });
   const forToken = (token: string | undefined): ClientOctokit =>
     token ? octokit({ token, id: `mavrel-user-${tokenId(token)}` }) : anonymous;
   const timeout = () => ({ signal: AbortSignal.timeout(timeoutMs) });
@@ -304,13 +327,14 @@ export function createGithub(settings: GithubSettings): Github {
       }
     },
 
-    async star(token, owner, repo) {
+    async star(token, owner, repo, opts = {}) {
+      const limit = AbortSignal.timeout(timeoutMs);
       try {
-        await forToken(token).request('PUT /user/starred/{owner}/{repo}', {
+        await writer(token).request('PUT /user/starred/{owner}/{repo}', {
           owner,
           repo,
           headers: { 'content-length': '0' },
-          request: timeout(),
+          request: { signal: opts.signal ? AbortSignal.any([limit, opts.signal]) : limit },
         });
       } catch (err) {
         throw toGithubError(err, 'star');

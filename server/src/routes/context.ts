@@ -7,6 +7,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/types.ts';
 import type { FeedService } from '../feed/index.ts';
 import type { Github } from '../github/client.ts';
+import type { StarDelivery } from '../stars/delivery.ts';
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -21,6 +22,7 @@ export interface Services {
   db: Db;
   github: Github;
   feed: FeedService;
+  stars: StarDelivery;
   /** Ids seen in the users table; users are never removed while running. */
   knownUsers: Set<number>;
 }

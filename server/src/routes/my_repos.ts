@@ -53,6 +53,8 @@ export function myReposRoutes(app: App, s: Services): MyReposCache {
         return await entry.repos;
       } catch (err) {
         if (cache.get(req.userId) === entry) cache.delete(req.userId);
+        // GitHub no longer takes the token: a sign-in problem, not an outage.
+        if ((err as { status?: number }).status === 401) throw unauthorized('Sign in with GitHub again');
         req.log.warn({ err: (err as Error).name }, 'listing own repositories failed');
         throw upstream();
       }

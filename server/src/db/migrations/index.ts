@@ -6,12 +6,14 @@ import type { Database, Dialect } from '../types.ts';
 import { initial } from './0001_initial.ts';
 import { feedState } from './0002_feed_state.ts';
 import { catalogSync } from './0003_catalog_sync.ts';
+import { starOutbox } from './0004_star_outbox.ts';
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_feed_state': feedState(dialect),
     '0003_catalog_sync': catalogSync(dialect),
+    '0004_star_outbox': starOutbox,
   };
 }
 

@@ -12,6 +12,7 @@ import { HttpError, sendJson } from './http.ts';
 import { oauthRoutes } from './oauth.ts';
 import { restRoutes } from './rest.ts';
 import { createState } from './state.ts';
+import type { StarCall } from './star_writes.ts';
 
 export { approveAuthorization } from './approve.ts';
 export { standinUserId } from './ids.ts';
@@ -23,6 +24,8 @@ export interface StandinOptions {
   clientSecret: string;
   /** Repositories that search and readme answer from; the seed catalogue when left out. */
   catalog?: CatalogRepo[];
+  /** GitHub's pacing of writes per token, checked on every star (0: not checked). Default 1000. */
+  writeIntervalMs?: number;
 }
 
 export interface Standin {
@@ -42,13 +45,30 @@ export interface Standin {
   limitCore(requests: number | null): void;
   /** Answers by kind so far, such as "readme 304" or "repo 404". */
   answered(kind: string): number;
+  /** Every star request of a login so far, refused ones included. */
+  starCalls(login: string): StarCall[];
+  /** Star requests that came sooner after the token's previous write than GitHub allows. */
+  paceViolations(): number;
+  /** Each star waits this long before it is answered. */
+  delayStars(ms: number): void;
+  /** The next `count` stars answer 403 secondary rate limit with this Retry-After. */
+  limitStars(count: number, retryAfterSeconds: number): void;
+  /** Stars of this repository answer 404 from now on. */
+  removeRepo(fullName: string): void;
+  /** Every token of the login stops working (401), as when the user revokes the app. */
+  revokeTokens(login: string): void;
 }
 
 const BODY_LIMIT = 64 * 1024;
 
 export async function startStandin(opts: StandinOptions): Promise<Standin> {
   const host = opts.host ?? '127.0.0.1';
-  const state = createState(opts.clientId, opts.clientSecret, opts.catalog ?? loadSeedCatalog());
+  const state = createState(
+    opts.clientId,
+    opts.clientSecret,
+    opts.catalog ?? loadSeedCatalog(),
+    opts.writeIntervalMs ?? 1000,
+  );
 
   const app = Fastify({
     logger: false,
@@ -98,5 +118,21 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
       state.changes.coreLeft = requests;
     },
     answered: (kind) => state.changes.answered.get(kind) ?? 0,
+    starCalls: (login) => [...(state.writes.calls.get(login.toLowerCase()) ?? [])],
+    paceViolations: () => state.writes.violations,
+    delayStars: (ms) => {
+      state.writes.delayMs = ms;
+    },
+    limitStars: (count, retryAfterSeconds) => {
+      state.writes.limitedLeft = count;
+      state.writes.retryAfterSeconds = retryAfterSeconds;
+    },
+    removeRepo: (fullName) => {
+      state.writes.gone.add(fullName.toLowerCase());
+    },
+    revokeTokens: (login) => {
+      for (const [token, owner] of state.tokens)
+        if (owner === login.toLowerCase()) state.tokens.delete(token);
+    },
   };
 }

@@ -5,6 +5,7 @@ import { count, sendConditional, spendCore } from './catalog_changes.ts';
 import { ownRepos, readmeFor, readmeJson, repoJson, userJson } from './github_json.ts';
 import { authedUser, HttpError, noContent, pageParams, queryOf, sendJson } from './http.ts';
 import { matchesQuery, parseSearchQuery } from './search_query.ts';
+import { checkStarWrite } from './star_writes.ts';
 import type { StandinState } from './state.ts';
 
 const NAME_PART_RE = /^[A-Za-z0-9._-]{1,100}$/;
@@ -30,6 +31,9 @@ export function restRoutes(app: FastifyInstance, state: StandinState): void {
     const mine = state.stars.get(key) ?? new Map<string, string>();
     state.stars.set(key, mine);
     if (req.method === 'PUT') {
+      const token = /\S+$/.exec(req.headers.authorization ?? '')![0];
+      const refusal = await checkStarWrite(state.writes, token, user.login, fullName);
+      if (refusal) return sendJson(reply.headers(refusal.headers), refusal.status, refusal.body);
       if (state.starsFail) return sendJson(reply, 500, { message: 'Server Error' });
       mine.set(fullName.toLowerCase(), fullName);
       return noContent(reply);

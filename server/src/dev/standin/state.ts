@@ -2,6 +2,7 @@
 import type { CatalogRepo } from '../../catalog/types.ts';
 import { createCatalogChanges, type CatalogChanges } from './catalog_changes.ts';
 import { standinUserId } from './ids.ts';
+import { createStarWrites, type StarWrites } from './star_writes.ts';
 
 export interface User {
   id: number;
@@ -32,6 +33,7 @@ export interface StandinState {
   /** Lower-case login -> lower-case full name -> full name. */
   stars: Map<string, Map<string, string>>;
   starsFail: boolean;
+  writes: StarWrites;
   searchLimited: boolean;
   searches: number;
   /** Archived, disabled and deleted repositories, ETags and the core rate limit. */
@@ -40,7 +42,12 @@ export interface StandinState {
   baseUrl: string;
 }
 
-export function createState(clientId: string, clientSecret: string, catalog: CatalogRepo[]): StandinState {
+export function createState(
+  clientId: string,
+  clientSecret: string,
+  catalog: CatalogRepo[],
+  writeIntervalMs: number,
+): StandinState {
   return {
     clientId,
     clientSecret,
@@ -51,6 +58,7 @@ export function createState(clientId: string, clientSecret: string, catalog: Cat
     tokens: new Map(),
     stars: new Map(),
     starsFail: false,
+    writes: createStarWrites(writeIntervalMs),
     searchLimited: false,
     searches: 0,
     changes: createCatalogChanges(),
