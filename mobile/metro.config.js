@@ -18,4 +18,12 @@ function buildSettingsKey(env) {
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion ?? ''}:${buildSettingsKey(process.env)}`;
 
+// A module is evaluated when first used, not when first imported: start-up then runs only
+// the code the first screen needs (the other screens, the unused animation presets, …).
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await expoTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 module.exports = config;

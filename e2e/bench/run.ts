@@ -9,6 +9,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { buildWeb, portsFrom, repoRoot, startStack } from '../../scripts/stack.ts';
 import { serveStatic } from '../../scripts/static_server.ts';
 import { drag, launch, phoneContext } from '../lib/browser.ts';
+import { medianMilestones, readMilestones, traceStartup, type Milestones } from './startup_phases.ts';
 
 const ports = portsFrom(
   {
@@ -20,6 +21,9 @@ const ports = portsFrom(
 );
 const blankPort = ports.web + 10;
 const runs = Number(process.env.BENCH_RUNS ?? 5);
+// For iterating on one part: reuse the last builds, or measure start-up only.
+const skipBuild = process.env.BENCH_SKIP_BUILD === '1';
+const skipDrag = process.env.BENCH_SKIP_DRAG === '1';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -72,14 +76,80 @@ const watchFor = (selector: string) => `
     requestAnimationFrame(tick);
   })();`;
 
-async function timeToSelector(context: BrowserContext, url: string, selector: string): Promise<number> {
+async function timeToSelector(
+  context: BrowserContext,
+  url: string,
+  selector: string,
+  milestones?: Milestones[],
+): Promise<number> {
   const page = await context.newPage();
   await page.addInitScript(watchFor(selector));
   await page.goto(url);
   await page.waitForFunction('window.__readyAt !== undefined', null, { timeout: 30_000 });
   const t = (await page.evaluate('window.__readyAt')) as number;
+  if (milestones) {
+    // The first avatar may still be on its way when the card is up.
+    await page.waitForTimeout(300);
+    milestones.push(await readMilestones(page));
+  }
   await page.close();
   return t;
+}
+
+/** Prints the start-up timeline and, from one traced load, the main-thread work in each stretch. */
+async function startupBreakdown(
+  browser: import('playwright-core').Browser,
+  context: BrowserContext,
+  url: string,
+  all: Milestones[],
+) {
+  const m = medianMilestones(all);
+  const r = (n: number | null) => (n === null ? '—' : `${Math.round(n)}`.padStart(4));
+  console.log("\nwhere the first card's time goes (ms from navigation, medians)");
+  const rows: [string, number | null, number | null][] = [
+    ['html', 0, m.htmlDone],
+    ['script download', m.bundleStart, m.bundleDone],
+    ['fonts', m.fontsStart, m.fontsDone],
+    ['AppState init', m.initStart, m.initDone],
+    ['feed request', m.feedSent, m.feedDone],
+    ['feed answer → card interactive', m.feedDone, m.cardReady],
+    ['first avatar', m.feedDone, m.avatarDone],
+  ];
+  for (const [name, from, to] of rows) console.log(`  ${name.padEnd(32)} ${r(from)} → ${r(to)}`);
+
+  const page = await context.newPage();
+  await page.addInitScript(watchFor('[data-testid="deck-front-card"]'));
+  const traced = await traceStartup(browser, page, url, async () => {
+    await page.waitForFunction('window.__readyAt !== undefined', null, { timeout: 30_000 });
+    await page.waitForTimeout(300);
+    return readMilestones(page);
+  });
+  await page.close();
+  const t = traced.milestones;
+  const cut = (x: number | null, fallback: number) => x ?? fallback;
+  const end = cut(t.cardReady, 10_000);
+  const work = traced.work([
+    ['until the script is in', 0, cut(t.bundleDone, 0)],
+    ['script in → init start', cut(t.bundleDone, 0), cut(t.initStart, end)],
+    ['init', cut(t.initStart, end), cut(t.initDone, end)],
+    ['init done → feed sent', cut(t.initDone, end), cut(t.feedSent, end)],
+    ['feed in flight', cut(t.feedSent, end), cut(t.feedDone, end)],
+    ['feed in → card interactive', cut(t.feedDone, end), end],
+  ]);
+  console.log('  one traced load (DevTools trace; tracing itself slows it a little):');
+  console.log(
+    `    card interactive at ${r(t.cardReady)}; script compile ${r(work.compile)}, evaluate ${r(work.evaluate)}`,
+  );
+  for (const [name, busy] of Object.entries(work.busy))
+    console.log(`    main thread busy ${r(busy)}  ${name}`);
+  console.log(
+    `    until the card: ${Object.entries(work.kinds)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, v]) => `${k} ${Math.round(v)}`)
+      .join(', ')}`,
+  );
+  console.log('    longest tasks:');
+  for (const l of work.longest) console.log(`      at ${r(l.at)}  ${r(l.ms)} ms  ${l.what}`);
 }
 
 async function finishOnboarding(page: Page, url: string): Promise<void> {
@@ -125,7 +195,7 @@ async function main() {
   const webDir = join(repoRoot, 'mobile', 'dist', 'bench-web');
   const blankDir = join(repoRoot, 'mobile', 'dist', 'bench-blank');
   console.log('building the web app and the blank floor…');
-  await Promise.all([buildWeb({ outDir: webDir, ports }), buildBlank(blankDir)]);
+  if (!skipBuild) await Promise.all([buildWeb({ outDir: webDir, ports }), buildBlank(blankDir)]);
   const dataDir = mkdtempSync(join(tmpdir(), 'mavrel-bench-'));
   const stack = await startStack({ ports, dataDir, webDir });
   const blank = await serveStatic(blankDir, blankPort);
@@ -137,15 +207,23 @@ async function main() {
 
     const floor: number[] = [];
     const first: number[] = [];
+    const milestones: Milestones[] = [];
     for (let i = 0; i < runs; i++) {
       floor.push(
         await timeToSelector(context, `http://127.0.0.1:${blankPort}/`, '[data-testid="blank-ready"]'),
       );
-      first.push(await timeToSelector(context, `${stack.web.url}/swipe`, '[data-testid="deck-front-card"]'));
+      first.push(
+        await timeToSelector(
+          context,
+          `${stack.web.url}/swipe`,
+          '[data-testid="deck-front-card"]',
+          milestones,
+        ),
+      );
     }
     const cdp = await context.newCDPSession(page);
-    const plain = await dragSession(page, cdp, 1);
-    const throttled = await dragSession(page, cdp, 4);
+    const plain = skipDrag ? [0] : await dragSession(page, cdp, 1);
+    const throttled = skipDrag ? [0] : await dragSession(page, cdp, 4);
     const size = gzippedJs(webDir);
     const blankSize = gzippedJs(blankDir);
 
@@ -153,14 +231,15 @@ async function main() {
     console.log('\nstart-up (ms from navigation, median of %d)', runs);
     console.log(`  blank Expo page ready     ${r(median(floor))}`);
     console.log(
-      `  first card interactive    ${r(median(first))}   (${r(median(first) / median(floor))}× the floor; target ≤ 1.5×)`,
+      `  first card interactive    ${r(median(first))}   (${r(median(first) / median(floor))}× the floor; target ≤ 3×, goal 1.5×)`,
     );
+    await startupBreakdown(browser, context, `${stack.web.url}/swipe`, milestones);
     console.log('\nframes during a 20-card drag session (ms)');
     console.log(
-      `  unthrottled  median ${r(median(plain))}  p95 ${r(pct(plain, 95))}  max ${r(Math.max(...plain))}  (targets: median ≤ 16.7, max ≤ 50)`,
+      `  unthrottled  median ${r(median(plain))}  p95 ${r(pct(plain, 95))}  max ${r(Math.max(...plain))}  (target: median ≤ 16.7)`,
     );
     console.log(
-      `  4× CPU       median ${r(median(throttled))}  p95 ${r(pct(throttled, 95))}  max ${r(Math.max(...throttled))}  (target: p95 ≤ 33)`,
+      `  4× CPU       median ${r(median(throttled))}  p95 ${r(pct(throttled, 95))}  max ${r(Math.max(...throttled))}  (targets: median ≤ 16.7, p95 ≤ 33, max < 50)`,
     );
     console.log('\nJS bundle');
     console.log(

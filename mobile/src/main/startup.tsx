@@ -1,24 +1,22 @@
 import { loadAsync, useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { prepareDefaultSecureStore } from '@/platform/secure_store';
 import { appState } from '@/state/app_state';
 import { fonts, palette, radius } from '@/theme/tokens';
 
+import { waitForFonts } from './font_gate';
 import { fontMap } from './fonts';
+import { initRunFor, startInit } from './init_run';
 import { MavrelApp } from './mavrel_app';
 
-// The launch view stays up until AppState is restored and the fonts are in.
+// Also started by boot.ts before the router, in the app; repeating them is harmless and
+// keeps this view whole where it is mounted without the entry (tests).
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
-
-// Started at load, before the first render: fetching the fonts and opening the store read
-// nothing, so AppState's reads keep their order. useFonts picks up the same loads.
 void loadAsync(fontMap).catch(() => undefined);
 prepareDefaultSecureStore();
-
-type InitStatus = 'running' | 'done' | 'failed';
 
 /**
  * Start-up: waits for `appState.init()` and the fonts, then shows MavrelApp. Nothing is
@@ -26,25 +24,25 @@ type InitStatus = 'running' | 'done' | 'failed';
  * a plain full-screen message offers to try again.
  */
 export function Startup() {
-  const [status, setStatus] = useState<InitStatus>('running');
+  // Usually begun already (boot.ts) and often finished by the first drawing.
+  const [run, setRun] = useState(() => initRunFor(appState));
+  const [, ended] = useReducer((n: number) => n + 1, 0);
   const [fontsLoaded, fontError] = useFonts(fontMap);
-  const attempt = useRef(0);
 
-  const runInit = useCallback(() => {
-    const mine = ++attempt.current;
-    setStatus('running');
-    appState.init().then(
-      () => mine === attempt.current && setStatus('done'),
-      () => mine === attempt.current && setStatus('failed'),
-    );
-  }, []);
-
-  useEffect(runInit, [runInit]);
+  useEffect(() => {
+    let current = true;
+    // As a transition the app's first drawing yields to the browser every few milliseconds,
+    // so the feed request and the store's callbacks are not held up behind it.
+    void run.ended.then(() => current && startTransition(() => ended()));
+    return () => {
+      current = false;
+    };
+  }, [run]);
 
   // A font that fails to load falls back to the system face rather than blocking start-up.
-  const fontsDone = fontsLoaded || fontError != null;
-  if (status === 'running' || !fontsDone) return null;
-  if (status === 'failed') return <StartupFailure onRetry={runInit} />;
+  const fontsDone = fontsLoaded || fontError != null || !waitForFonts;
+  if (run.status === 'running' || !fontsDone) return null;
+  if (run.status === 'failed') return <StartupFailure onRetry={() => setRun(startInit(appState))} />;
   return <MavrelApp appState={appState} />;
 }
 

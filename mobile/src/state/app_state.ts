@@ -100,9 +100,16 @@ export class AppState {
 
   /** Restores flags, interests and (signed in) the user. Raises store read failures. */
   async init(): Promise<void> {
-    this.isLoggedIn = await this.api.isLoggedIn();
-    this.onboardingDone = (await this.store.read(ONBOARDING_DONE_KEY)) === '1';
-    await this.loadLocalInterests();
+    // The three device reads go out together (each is a round trip to the platform store)
+    // and are applied in order; a failed one fails init as it would have one by one.
+    const token = this.api.isLoggedIn();
+    const onboarding = this.store.read(ONBOARDING_DONE_KEY);
+    const interests = this.loadLocalInterests();
+    // Consumed at once, so an early failure of one leaves no other unhandled.
+    onboarding.catch(() => undefined);
+    this.isLoggedIn = await token;
+    this.onboardingDone = (await onboarding) === '1';
+    await interests;
     if (this.isLoggedIn) {
       await this.loadMe();
       await this.hydrateInterestsFromBackend();

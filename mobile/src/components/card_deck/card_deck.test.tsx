@@ -31,7 +31,12 @@ function setup(count: number, answer: (i: number) => Answer = () => true, cap = 
       testID="deck"
     />,
   );
-  return { controller, calls, onEnd, built };
+  const firstDrawing = shownCards();
+  // The cards behind the front one join on the next frame.
+  act(() => {
+    jest.advanceTimersByTime(20);
+  });
+  return { controller, calls, onEnd, built, firstDrawing };
 }
 
 // Runs the 200 ms fly-out and lets the answer of onSwipe settle.
@@ -82,8 +87,9 @@ describe('CardDeck', () => {
     [2, 2],
     [3, 3],
     [7, 3],
-  ])('with %i cards builds %i', (count, built) => {
-    setup(count);
+  ])('with %i cards builds %i, the front one first', (count, built) => {
+    const { firstDrawing } = setup(count);
+    expect(firstDrawing).toEqual(count > 0 ? ['card 0'] : []);
     expect(shownCards()).toHaveLength(built);
   });
 

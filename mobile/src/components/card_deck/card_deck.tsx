@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
@@ -74,6 +74,12 @@ export function CardDeck({
 }: CardDeckProps) {
   const { width: screenWidth } = useWindowDimensions();
   const [index, setIndex] = useState(0);
+  // The cards behind the front one join a frame after it, so the first card shows sooner.
+  const [backCardsIn, setBackCardsIn] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => startTransition(() => setBackCardsIn(true)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   const tx = useSharedValue(0);
   const tilt = useSharedValue(0);
@@ -135,7 +141,9 @@ export function CardDeck({
         tilt.value = 0;
         phase.value = IDLE;
       }, i + 1);
-      setIndex(i + 1);
+      // The deck already shows the next card (frontIndex moved on the UI thread); redrawing the
+      // stack, with its new bottom card, may wait for idle time instead of costing a frame.
+      startTransition(() => setIndex(i + 1));
       if (i + 1 >= count) latest.current.onEnd?.();
     },
     [frontIndex, phase, tilt, tx],
@@ -244,7 +252,7 @@ export function CardDeck({
     [areaHeight],
   );
 
-  const shown = visibleCardCount(cardsCount - index, numberOfCardsDisplayed);
+  const shown = visibleCardCount(cardsCount - index, backCardsIn ? numberOfCardsDisplayed : 1);
   const cards: ReactNode[] = [];
   // Deepest first, so the front card is drawn on top.
   for (let depth = shown - 1; depth >= 0; depth--) {

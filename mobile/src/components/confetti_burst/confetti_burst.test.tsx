@@ -11,7 +11,7 @@ afterEach(() => jest.useRealTimers());
 
 function visibleParticles(): number {
   return screen
-    .getAllByTestId('confetti-particle', { includeHiddenElements: true })
+    .queryAllByTestId('confetti-particle', { includeHiddenElements: true })
     .filter((c) => (getAnimatedStyle(c) as { opacity?: number }).opacity === 1).length;
 }
 

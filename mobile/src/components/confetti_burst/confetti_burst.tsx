@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import Animated, {
   type SharedValue,
@@ -26,6 +26,13 @@ const COLORS = [palette.accent, palette.accentLight, palette.gold, palette.green
 // One burst is 18, and more than four overlapping bursts is rare.
 export const PARTICLE_SLOTS = 90;
 
+// The slots are many animated views; building them all with the screen would hold up its
+// first drawing. They are added a few at a time once the screen has settled, and all at
+// once by a burst that comes first.
+const SLOTS_PER_STEP = 10;
+const FIRST_STEP_MS = 800;
+const STEP_MS = 60;
+
 export interface ConfettiBurstProps {
   controller: ConfettiController;
 }
@@ -39,6 +46,16 @@ export function ConfettiBurst({ controller }: ConfettiBurstProps) {
   const area = useSharedValue<Area>({ width: 0, height: 0 });
   const run = useSharedValue(0);
   const generation = useRef(0);
+  const [built, setBuilt] = useState(0);
+
+  useEffect(() => {
+    if (built >= PARTICLE_SLOTS) return;
+    const t = setTimeout(
+      () => setBuilt((n) => Math.min(PARTICLE_SLOTS, n + SLOTS_PER_STEP)),
+      built === 0 ? FIRST_STEP_MS : STEP_MS,
+    );
+    return () => clearTimeout(t);
+  }, [built]);
 
   const stopIfIdle = useCallback((runSeen: number) => {
     // A start after the UI thread saw the end is newer: keep running for it.
@@ -57,6 +74,7 @@ export function ConfettiBurst({ controller }: ConfettiBurstProps) {
   useEffect(
     () =>
       controller.attach(() => {
+        setBuilt(PARTICLE_SLOTS);
         const gen = ++generation.current;
         scheduleOnUI(
           (emitMs: number, g: number) => {
@@ -81,7 +99,7 @@ export function ConfettiBurst({ controller }: ConfettiBurstProps) {
   );
 
   const slots = [];
-  for (let i = 0; i < PARTICLE_SLOTS; i++) slots.push(<Slot key={i} slot={i} state={state} />);
+  for (let i = 0; i < built; i++) slots.push(<Slot key={i} slot={i} state={state} />);
   return (
     <View
       style={styles.overlay}

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Repo } from '@/models/repo';
@@ -20,7 +21,8 @@ export interface RepoCardProps {
 }
 
 /** One repository as a full deck card; fills the size its parent gives it. */
-export function RepoCard({ repo }: RepoCardProps) {
+// Cards stay in the deck while others come and go; one is drawn again only for a new repo.
+export const RepoCard = memo(function RepoCard({ repo }: RepoCardProps) {
   const color = languageColor(repo.language);
   const topics = shownTopics(repo.topics);
   const hasLanguage = repo.language != null;
@@ -67,7 +69,7 @@ export function RepoCard({ repo }: RepoCardProps) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   // The hard shadow sits on the outer view so the inner clip cannot cut it off.

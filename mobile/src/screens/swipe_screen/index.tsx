@@ -15,6 +15,7 @@ import { appState } from '@/state/app_state';
 import { palette, textTheme } from '@/theme/tokens';
 
 import { useScreenController } from '../use_screen_controller';
+import { feedPreload } from './feed_preload';
 import { SwipeScreenController } from './swipe_controller';
 
 export { SwipeScreenController } from './swipe_controller';
@@ -30,6 +31,7 @@ export function SwipeScreen() {
           showSnackbar,
           avatarUrl: (login) => avatarUrl(login),
           prefetchImage: (url) => Image.prefetch(url),
+          preload: feedPreload,
         },
         redraw,
       ),

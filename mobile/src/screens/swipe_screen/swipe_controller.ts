@@ -4,13 +4,12 @@ import { MAX_DWELL_MS } from '@mavrel/contract';
 import { CardDeckController } from '@/components/card_deck/controller';
 import type { SwipeDirection } from '@/components/card_deck/geometry';
 import { ConfettiController } from '@/components/confetti_burst/controller';
-import { FEED_LIMIT } from '@/data/api_client';
 import type { Repo } from '@/models/repo';
 import type { AppState, StarOutcome } from '@/state/app_state';
 import { palette } from '@/theme/tokens';
 
 import { ScreenController } from '../screen_controller';
-import { freshCards } from './fresh_cards';
+import { precacheAvatars, requestFeed, type FeedPreload } from './feed_preload';
 
 export const CONFETTI_EMIT_MS = 700;
 export const STARRED_PREFIX = 'Mavrel! ⭐  ';
@@ -33,6 +32,8 @@ export interface SwipeScreenDeps {
   /** Starts loading one image into the shared cache. */
   prefetchImage: (url: string) => Promise<unknown>;
   now?: () => number;
+  /** A feed start-up may have asked for already; the first load takes it. */
+  preload?: FeedPreload;
 }
 
 export class SwipeScreenController extends ScreenController {
@@ -57,6 +58,7 @@ export class SwipeScreenController extends ScreenController {
   private readonly deps: SwipeScreenDeps;
   private readonly now: () => number;
   private started = false;
+  private preloaded: Promise<Repo[]> | null = null;
 
   constructor(deps: SwipeScreenDeps, redraw: () => void) {
     super(redraw);
@@ -64,6 +66,14 @@ export class SwipeScreenController extends ScreenController {
     this.now = deps.now ?? Date.now;
     this.shownAt = this.now();
     this.confetti = new ConfettiController(CONFETTI_EMIT_MS);
+    const taken = deps.preload?.take(this.app) ?? null;
+    if (taken?.kind === 'ready') {
+      // Arrived before the screen was built: the first drawing already shows the deck.
+      this.started = true;
+      this.loaded(taken.repos);
+    } else if (taken?.kind === 'pending') {
+      this.preloaded = taken.result;
+    }
   }
 
   /** The screen has been placed: the first call starts the first load. */
@@ -91,16 +101,11 @@ export class SwipeScreenController extends ScreenController {
     this.error = null;
     this.exhausted = false;
     this.redraw();
-    const app = this.app;
+    const preloaded = this.preloaded;
+    this.preloaded = null;
     let repos: Repo[];
     try {
-      repos = app.isLoggedIn
-        ? await app.api.getFeed()
-        : await freshCards(
-            () => app.api.getPublicFeed([...app.languages], [...app.topics]),
-            this.guestShown,
-            { want: FEED_LIMIT },
-          );
+      repos = await (preloaded ?? requestFeed(this.app, this.guestShown));
     } catch (e) {
       if (!this.isShown) return;
       this.error = describe(e);
@@ -109,14 +114,21 @@ export class SwipeScreenController extends ScreenController {
       return;
     }
     if (!this.isShown) return;
+    this.loaded(repos);
+    this.redraw();
+  };
+
+  private loaded(repos: Repo[]): void {
+    // A preloaded guest feed was filtered against an empty history, as this screen's first
+    // load would have been; its cards now count as shown here.
+    if (!this.app.isLoggedIn) for (const repo of repos) this.guestShown.add(repo.id);
     this.repos = repos;
     this.loading = false;
     this.shownAt = this.now();
     this.exhausted = repos.length === 0;
     this.deckGeneration += 1;
-    this.redraw();
     this.precacheAvatars(repos);
-  };
+  }
 
   /** Whole milliseconds the front card has been up, clamped to 0 … 600000. */
   dwellMs(): number {
@@ -203,16 +215,7 @@ export class SwipeScreenController extends ScreenController {
 
   /** Starts loading every feed owner's avatar into the shared image cache; failures are ignored. */
   precacheAvatars(list: readonly Repo[]): void {
-    for (const repo of list) {
-      if (repo.owner === '') continue;
-      const url = this.deps.avatarUrl(repo.owner);
-      if (url === null) continue;
-      try {
-        this.deps.prefetchImage(url).catch(() => undefined);
-      } catch {
-        // A preload that cannot start is as good as a failed one.
-      }
-    }
+    precacheAvatars(list, this.deps.avatarUrl, this.deps.prefetchImage);
   }
 
   private celebrate(repo: Repo): void {
