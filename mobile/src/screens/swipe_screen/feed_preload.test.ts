@@ -22,18 +22,20 @@ function guest() {
 
 function screenFor(state: AppState, preload: FeedPreload) {
   const prefetched: string[] = [];
-  const screen = new SwipeScreenController({
-    appState: () => state,
-    push: () => Promise.resolve(),
-    showSnackbar: () => undefined,
-    avatarUrl: (login) => `https://avatars.test/${login}.png`,
-    prefetchImage: (url) => {
-      prefetched.push(url);
-      return Promise.resolve();
+  const screen = new SwipeScreenController(
+    {
+      appState: () => state,
+      push: () => Promise.resolve(),
+      showSnackbar: () => undefined,
+      avatarUrl: (login) => `https://avatars.test/${login}.png`,
+      prefetchImage: (url) => {
+        prefetched.push(url);
+        return Promise.resolve();
+      },
+      preload,
     },
-    redraw: () => undefined,
-    preload,
-  });
+    () => undefined,
+  );
   return { screen, prefetched };
 }
 
