@@ -2,9 +2,9 @@
 // would show, on a machine that cannot pull images. Runs the Dockerfile's
 // instructions in a temporary folder (one per stage), starts the image's command,
 // runs its health check, and asks the server what a deployment needs: the
-// seeded public feed, a sign-in through the GitHub stand-in, a recorded swipe
-// and the API document. Once on SQLite, and on PostgreSQL when
-// MAVREL_TEST_PG_URL names a server.
+// seeded public feed, a sign-in through the GitHub stand-in, a recorded swipe,
+// a star that reaches GitHub, and the API document. Once on SQLite with two
+// worker processes, and on PostgreSQL when MAVREL_TEST_PG_URL names a server.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -19,6 +19,7 @@ const work = mkdtempSync(join(tmpdir(), 'mavrel-prod-smoke-'));
 const started = Date.now();
 const CLIENT_ID = 'mavrel-smoke-client';
 const CLIENT_SECRET = randomBytes(16).toString('hex');
+const LOGIN = 'octo-smoke';
 const step = (what: string) =>
   console.log(`prod smoke [${((Date.now() - started) / 1000).toFixed(1)} s] ${what}`);
 
@@ -221,18 +222,25 @@ async function container(image: Stage, standin: Standin, { label, db: dbName, se
     const health = (await call(`${base}/healthz`)) as { db: string };
     check(health.db === dbName, `healthz says ${health.db}, expected ${dbName}`);
 
-    const feed = (await call(`${base}/feed/public?langs=Rust&limit=5`)) as { id: number; language: string }[];
-    check(feed.length > 0, 'the public feed is empty: the bundled catalogue did not load');
+    const feed = (await call(`${base}/feed/public?langs=Rust&limit=5`)) as {
+      id: number;
+      full_name: string;
+    }[];
+    check(feed.length > 1, 'the public feed is short: the bundled catalogue did not load');
 
     const verifier = randomBytes(32).toString('base64url');
-    const back = await approveAuthorization(standin.url, {
-      client_id: CLIENT_ID,
-      redirect_uri: 'mavrel://auth/callback',
-      scope: 'public_repo read:user',
-      state: randomBytes(8).toString('hex'),
-      code_challenge: createHash('sha256').update(verifier).digest('base64url'),
-      code_challenge_method: 'S256',
-    });
+    const back = await approveAuthorization(
+      standin.url,
+      {
+        client_id: CLIENT_ID,
+        redirect_uri: 'mavrel://auth/callback',
+        scope: 'public_repo read:user',
+        state: randomBytes(8).toString('hex'),
+        code_challenge: createHash('sha256').update(verifier).digest('base64url'),
+        code_challenge_method: 'S256',
+      },
+      { login: LOGIN },
+    );
     const { token } = (await call(`${base}/auth/github`, {
       method: 'POST',
       json: { code: back.searchParams.get('code'), code_verifier: verifier },
@@ -244,6 +252,17 @@ async function container(image: Stage, standin: Standin, { label, db: dbName, se
     });
     const mine = (await call(`${base}/feed?limit=50`, { token })) as { id: number }[];
     check(!mine.some((r) => r.id === feed[0].id), 'a skipped repository came back in the personal feed');
+    const starred = feed[1];
+    await call(`${base}/star`, { method: 'POST', token, json: { repo_id: starred.id } });
+    const saved = (await call(`${base}/saved`, { token })) as { id: number }[];
+    check(
+      saved.some((r) => r.id === starred.id),
+      'a starred repository is missing from /saved',
+    );
+    for (const until = Date.now() + 15_000; !standin.isStarred(LOGIN, starred.full_name);) {
+      check(Date.now() < until, 'the star did not reach GitHub within 15 s');
+      await new Promise((r) => setTimeout(r, 100));
+    }
     const doc = (await call(`${base}/openapi.json`)) as { paths: Record<string, unknown> };
     check('/feed/public' in doc.paths, 'the API document lacks /feed/public');
   } finally {
@@ -257,7 +276,7 @@ async function container(image: Stage, standin: Standin, { label, db: dbName, se
   check(code === 0, `the server did not stop cleanly on SIGTERM (${String(code)}):\n${log}`);
   check(healthcheck(image, env) !== 0, 'the HEALTHCHECK command passes with the server stopped');
   for (const [name, value] of Object.entries(secrets)) check(!log.includes(value), `the log shows ${name}`);
-  step(`${label}: health, public feed, sign-in, swipe, personal feed, API document, clean stop`);
+  step(`${label}: health, public feed, sign-in, swipe, personal feed, star, API document, clean stop`);
 }
 
 async function pgDatabase(admin: string): Promise<{ url: string; drop: () => Promise<void> }> {
@@ -283,7 +302,7 @@ try {
   const image = buildImage();
   check(existsSync(join(at(image, '.'), 'node_modules')), 'the image has no node_modules');
   check(!existsSync(join(at(image, '.'), 'node_modules', 'tsx')), 'tsx is installed in the production image');
-  const standin = await startStandin({ clientId: CLIENT_ID, clientSecret: CLIENT_SECRET, catalog: [] });
+  const standin = await startStandin({ clientId: CLIENT_ID, clientSecret: CLIENT_SECRET });
   try {
     // Worker processes on SQLite: forks of the built entry, events relayed to the writer thread.
     await container(image, standin, {
