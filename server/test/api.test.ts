@@ -307,91 +307,123 @@ for (const kind of DB_KINDS) {
 
     test('bad input of any kind answers a 4xx JSON error', async () => {
       const okEvent = { repo_id: h.catalog[0].id, type: 'swipe_left', dwell_ms: 10 };
-      const cases: [
-        string,
-        string,
-        string,
-        { body?: unknown; raw?: string; headers?: Record<string, string> },
-        number,
-      ][] = [
-        ['malformed JSON', 'POST', '/events', { raw: '{"repo_id": 1,' }, 400],
-        ['empty JSON body', 'POST', '/events', { raw: '' }, 400],
-        ['array body', 'POST', '/events', { body: [okEvent] }, 400],
-        [
-          'not JSON',
-          'POST',
-          '/events',
-          { raw: 'repo_id=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
-          415,
-        ],
-        ['id as string', 'POST', '/events', { body: { ...okEvent, repo_id: String(okEvent.repo_id) } }, 400],
-        ['fractional dwell', 'POST', '/events', { body: { ...okEvent, dwell_ms: 1.5 } }, 400],
-        ['negative dwell', 'POST', '/events', { body: { ...okEvent, dwell_ms: -1 } }, 400],
-        ['dwell over ten minutes', 'POST', '/events', { body: { ...okEvent, dwell_ms: 600001 } }, 400],
-        ['unknown type', 'POST', '/events', { body: { ...okEvent, type: 'swipe_up' } }, 400],
-        ['missing field', 'POST', '/events', { body: { repo_id: okEvent.repo_id, type: 'swipe_left' } }, 400],
-        ['unknown field', 'POST', '/events', { body: { ...okEvent, extra: 1 } }, 400],
-        [
-          'prototype key',
-          'POST',
-          '/events',
-          { raw: `{"repo_id":${okEvent.repo_id},"type":"swipe_left","dwell_ms":1,"__proto__":{"x":1}}` },
-          400,
-        ],
-        ['negative id', 'POST', '/events', { body: { ...okEvent, repo_id: -5 } }, 400],
-        ['zero id', 'POST', '/star', { body: { repo_id: 0 } }, 400],
-        ['id beyond exact numbers', 'POST', '/star', { raw: '{"repo_id": 9007199254740993}' }, 400],
-        ['huge id', 'POST', '/events', { raw: `{"repo_id":1e300,"type":"swipe_left","dwell_ms":1}` }, 400],
-        ['unknown repository (event)', 'POST', '/events', { body: { ...okEvent, repo_id: 424242 } }, 404],
-        ['unknown repository (star)', 'POST', '/star', { body: { repo_id: 424242 } }, 404],
-        [
-          'oversized body',
-          'POST',
-          '/onboarding/interests',
-          { raw: JSON.stringify({ languages: ['x'.repeat(70 * 1024)], topics: [] }) },
-          413,
-        ],
-        [
-          'interest not a string',
-          'POST',
-          '/onboarding/interests',
-          { body: { languages: [1], topics: [] } },
-          400,
-        ],
-        ['interests missing topics', 'POST', '/onboarding/interests', { body: { languages: [] } }, 400],
-        ['limit not a number', 'GET', '/feed?limit=many', {}, 400],
-        ['fractional limit', 'GET', '/feed?limit=1.5', {}, 400],
-        ['hex limit', 'GET', '/feed?limit=0x10', {}, 400],
-        ['exponent limit', 'GET', '/feed/public?limit=1e1', {}, 400],
-        ['empty limit', 'GET', '/feed/public?limit=', {}, 400],
-        ['NUL in a language filter', 'GET', '/feed/public?langs=Rust%00', {}, 400],
-        ['newline in a topic filter', 'GET', '/feed/public?topics=cli%0A', {}, 400],
-        [
-          'NUL in a saved language',
-          'POST',
-          '/onboarding/interests',
-          { body: { languages: ['Rust\u0000'], topics: [] } },
-          400,
-        ],
-        [
-          'C1 control in a topic',
-          'POST',
-          '/onboarding/interests',
-          { body: { languages: [], topics: ['web\u0085'] } },
-          400,
-        ],
-        [
-          'escape in a goal',
-          'POST',
-          '/onboarding/interests',
-          { body: { languages: [], topics: [], goals: ['\u001b[31m'] } },
-          400,
-        ],
-        ['unknown query parameter', 'GET', '/feed?limit=5&debug=1', {}, 400],
-        ['unknown route', 'GET', '/admin', {}, 404],
+      type Case = {
+        name: string;
+        route: string;
+        body?: unknown;
+        raw?: string;
+        headers?: Record<string, string>;
+        status: number;
+      };
+      const cases: Case[] = [
+        { name: 'malformed JSON', route: 'POST /events', raw: '{"repo_id": 1,', status: 400 },
+        { name: 'empty JSON body', route: 'POST /events', raw: '', status: 400 },
+        { name: 'array body', route: 'POST /events', body: [okEvent], status: 400 },
+        {
+          name: 'not JSON',
+          route: 'POST /events',
+          raw: 'repo_id=1',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          status: 415,
+        },
+        {
+          name: 'id as string',
+          route: 'POST /events',
+          body: { ...okEvent, repo_id: String(okEvent.repo_id) },
+          status: 400,
+        },
+        { name: 'fractional dwell', route: 'POST /events', body: { ...okEvent, dwell_ms: 1.5 }, status: 400 },
+        { name: 'negative dwell', route: 'POST /events', body: { ...okEvent, dwell_ms: -1 }, status: 400 },
+        {
+          name: 'dwell over ten minutes',
+          route: 'POST /events',
+          body: { ...okEvent, dwell_ms: 600001 },
+          status: 400,
+        },
+        { name: 'unknown type', route: 'POST /events', body: { ...okEvent, type: 'swipe_up' }, status: 400 },
+        {
+          name: 'missing field',
+          route: 'POST /events',
+          body: { repo_id: okEvent.repo_id, type: 'swipe_left' },
+          status: 400,
+        },
+        { name: 'unknown field', route: 'POST /events', body: { ...okEvent, extra: 1 }, status: 400 },
+        {
+          name: 'prototype key',
+          route: 'POST /events',
+          raw: `{"repo_id":${okEvent.repo_id},"type":"swipe_left","dwell_ms":1,"__proto__":{"x":1}}`,
+          status: 400,
+        },
+        { name: 'negative id', route: 'POST /events', body: { ...okEvent, repo_id: -5 }, status: 400 },
+        { name: 'zero id', route: 'POST /star', body: { repo_id: 0 }, status: 400 },
+        {
+          name: 'id beyond exact numbers',
+          route: 'POST /star',
+          raw: '{"repo_id": 9007199254740993}',
+          status: 400,
+        },
+        {
+          name: 'huge id',
+          route: 'POST /events',
+          raw: `{"repo_id":1e300,"type":"swipe_left","dwell_ms":1}`,
+          status: 400,
+        },
+        {
+          name: 'unknown repository (event)',
+          route: 'POST /events',
+          body: { ...okEvent, repo_id: 424242 },
+          status: 404,
+        },
+        { name: 'unknown repository (star)', route: 'POST /star', body: { repo_id: 424242 }, status: 404 },
+        {
+          name: 'oversized body',
+          route: 'POST /onboarding/interests',
+          raw: JSON.stringify({ languages: ['x'.repeat(70 * 1024)], topics: [] }),
+          status: 413,
+        },
+        {
+          name: 'interest not a string',
+          route: 'POST /onboarding/interests',
+          body: { languages: [1], topics: [] },
+          status: 400,
+        },
+        {
+          name: 'interests missing topics',
+          route: 'POST /onboarding/interests',
+          body: { languages: [] },
+          status: 400,
+        },
+        { name: 'limit not a number', route: 'GET /feed?limit=many', status: 400 },
+        { name: 'fractional limit', route: 'GET /feed?limit=1.5', status: 400 },
+        { name: 'hex limit', route: 'GET /feed?limit=0x10', status: 400 },
+        { name: 'exponent limit', route: 'GET /feed/public?limit=1e1', status: 400 },
+        { name: 'empty limit', route: 'GET /feed/public?limit=', status: 400 },
+        { name: 'NUL in a language filter', route: 'GET /feed/public?langs=Rust%00', status: 400 },
+        { name: 'newline in a topic filter', route: 'GET /feed/public?topics=cli%0A', status: 400 },
+        {
+          name: 'NUL in a saved language',
+          route: 'POST /onboarding/interests',
+          body: { languages: ['Rust\u0000'], topics: [] },
+          status: 400,
+        },
+        {
+          name: 'C1 control in a topic',
+          route: 'POST /onboarding/interests',
+          body: { languages: [], topics: ['web\u0085'] },
+          status: 400,
+        },
+        {
+          name: 'escape in a goal',
+          route: 'POST /onboarding/interests',
+          body: { languages: [], topics: [], goals: ['\u001b[31m'] },
+          status: 400,
+        },
+        { name: 'unknown query parameter', route: 'GET /feed?limit=5&debug=1', status: 400 },
+        { name: 'unknown route', route: 'GET /admin', status: 404 },
       ];
-      for (const [name, method, path, opts, status] of cases) {
-        const res = await h.call(method, path, { token, ...opts });
+      for (const { name, route, status, ...opts } of cases) {
+        const [method, path] = route.split(' ');
+        const res = await h.call(method!, path!, { token, ...opts });
         assert.equal(res.status, status, `${name}: ${res.text}`);
         assert.equal(typeof res.body?.error, 'string', name);
         assert.equal(typeof res.body?.message, 'string', name);
@@ -400,17 +432,25 @@ for (const kind of DB_KINDS) {
         if (/limit/.test(name) && status === 400)
           assert.match(res.body.message, /limit must be a whole number/);
       }
-      const signIn: [string, unknown, number][] = [
-        ['no code', {}, 400],
-        ['empty code', { code: '' }, 400],
-        ['code not a string', { code: 5 }, 400],
-        ['short verifier', { code: 'abc', code_verifier: 'short' }, 400],
-        ['unknown field', { code: 'abc', scope: 'admin' }, 400],
-        ['no verifier', { code: 'abc' }, 400],
-        ['control character in the code', { code: 'abc\u0000', code_verifier: pkcePair().verifier }, 400],
-        ['refused code', { code: 'never-issued', code_verifier: pkcePair().verifier }, 401],
+      const signIn: { name: string; body: unknown; status: number }[] = [
+        { name: 'no code', body: {}, status: 400 },
+        { name: 'empty code', body: { code: '' }, status: 400 },
+        { name: 'code not a string', body: { code: 5 }, status: 400 },
+        { name: 'short verifier', body: { code: 'abc', code_verifier: 'short' }, status: 400 },
+        { name: 'unknown field', body: { code: 'abc', scope: 'admin' }, status: 400 },
+        { name: 'no verifier', body: { code: 'abc' }, status: 400 },
+        {
+          name: 'control character in the code',
+          body: { code: 'abc\u0000', code_verifier: pkcePair().verifier },
+          status: 400,
+        },
+        {
+          name: 'refused code',
+          body: { code: 'never-issued', code_verifier: pkcePair().verifier },
+          status: 401,
+        },
       ];
-      for (const [name, body, status] of signIn) {
+      for (const { name, body, status } of signIn) {
         const res = await h.call('POST', '/auth/github', { body });
         assert.equal(res.status, status, `${name}: ${res.text}`);
         assert.equal(typeof res.body?.error, 'string', name);

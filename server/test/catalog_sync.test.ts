@@ -13,10 +13,10 @@ import { catalogStore } from '../src/repositories/catalog_sync.ts';
 import { countRepos, getRepo, upsertRepos } from '../src/repositories/repos.ts';
 
 describe('readme excerpts', () => {
-  const cases: [string, string, string | null][] = [
-    [
-      'drops headings, badges, code and tables; keeps link text',
-      [
+  const cases: { name: string; markdown: string; excerpt: string | null }[] = [
+    {
+      name: 'drops headings, badges, code and tables; keeps link text',
+      markdown: [
         '# tool',
         '',
         '[![CI](https://ci.example/badge.svg)](https://ci.example) ![stars](https://img.shields.io/x.svg)',
@@ -34,18 +34,27 @@ describe('readme excerpts', () => {
         '## Usage',
         'Run it in any folder &amp; enjoy.',
       ].join('\n'),
-      'A fast tool for searching files, written in Rust.\n\nRun it in any folder & enjoy.',
-    ],
-    [
-      'strips HTML blocks, comments and list markers, keeps snake_case',
-      '<p align="center"><img src="logo.png"></p>\n<!-- hidden -->\n<h1>Title</h1>\n\n- uses my_variable_name\n- and *emphasis*\n\n> quoted line',
-      'uses my_variable_name and emphasis\n\nquoted line',
-    ],
-    ['nothing but badges and code gives no excerpt', '[![a](b)](c)\n\n```\ncode\n```\n', null],
-    ['setext headings are dropped', 'Project\n=======\n\nBody text here.', 'Body text here.'],
+      excerpt: 'A fast tool for searching files, written in Rust.\n\nRun it in any folder & enjoy.',
+    },
+    {
+      name: 'strips HTML blocks, comments and list markers, keeps snake_case',
+      markdown:
+        '<p align="center"><img src="logo.png"></p>\n<!-- hidden -->\n<h1>Title</h1>\n\n- uses my_variable_name\n- and *emphasis*\n\n> quoted line',
+      excerpt: 'uses my_variable_name and emphasis\n\nquoted line',
+    },
+    {
+      name: 'nothing but badges and code gives no excerpt',
+      markdown: '[![a](b)](c)\n\n```\ncode\n```\n',
+      excerpt: null,
+    },
+    {
+      name: 'setext headings are dropped',
+      markdown: 'Project\n=======\n\nBody text here.',
+      excerpt: 'Body text here.',
+    },
   ];
-  for (const [name, md, expected] of cases) {
-    test(name, () => assert.equal(readmeExcerpt(md), expected));
+  for (const { name, markdown, excerpt } of cases) {
+    test(name, () => assert.equal(readmeExcerpt(markdown), excerpt));
   }
 
   test('long text is cut at a word within the limit', () => {

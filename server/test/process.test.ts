@@ -79,15 +79,31 @@ describe('start-up settings', () => {
 
   test('bad values are refused without echoing secrets', () => {
     const base = testEnv({ MAVREL_DATA_DIR: '/tmp/unused' });
-    const cases: [string, Record<string, string>, RegExp][] = [
-      ['short token key', { MAVREL_TOKEN_KEY: 'abcd' }, /MAVREL_TOKEN_KEY must be 64 hexadecimal/],
-      ['token key not hex', { MAVREL_TOKEN_KEY: 'zz'.repeat(32) }, /MAVREL_TOKEN_KEY/],
-      ['short JWT secret', { MAVREL_JWT_SECRET: 'hunter2-secret' }, /MAVREL_JWT_SECRET must be at least 32/],
-      ['not a postgres URL', { DATABASE_URL: 'mysql://root:pw@db/app' }, /DATABASE_URL/],
-      ['bad port', { PORT: '80a' }, /PORT/],
-      ['bad origin', { CORS_ORIGINS: 'http://ok.example,not an origin' }, /CORS_ORIGINS/],
+    const cases: { name: string; env: Record<string, string>; message: RegExp }[] = [
+      {
+        name: 'short token key',
+        env: { MAVREL_TOKEN_KEY: 'abcd' },
+        message: /MAVREL_TOKEN_KEY must be 64 hexadecimal/,
+      },
+      { name: 'token key not hex', env: { MAVREL_TOKEN_KEY: 'zz'.repeat(32) }, message: /MAVREL_TOKEN_KEY/ },
+      {
+        name: 'short JWT secret',
+        env: { MAVREL_JWT_SECRET: 'hunter2-secret' },
+        message: /MAVREL_JWT_SECRET must be at least 32/,
+      },
+      {
+        name: 'not a postgres URL',
+        env: { DATABASE_URL: 'mysql://root:pw@db/app' },
+        message: /DATABASE_URL/,
+      },
+      { name: 'bad port', env: { PORT: '80a' }, message: /PORT/ },
+      {
+        name: 'bad origin',
+        env: { CORS_ORIGINS: 'http://ok.example,not an origin' },
+        message: /CORS_ORIGINS/,
+      },
     ];
-    for (const [name, over, message] of cases) {
+    for (const { name, env: over, message } of cases) {
       assert.throws(
         () => loadConfig({ ...base, ...over }),
         (err: Error) => {

@@ -13,8 +13,9 @@ export function sealToken(key: Buffer, userId: number, token: string): string {
   return [VERSION, iv.toString('base64url'), tag.toString('base64url'), body.toString('base64url')].join('.');
 }
 
-/** The token, or null when the value was sealed under another key or altered. */
-export function openToken(key: Buffer, userId: number, sealed: string): string | null {
+/** The token, or null when none was stored, or it was sealed under another key or altered. */
+export function openToken(key: Buffer, userId: number, sealed: string | null | undefined): string | null {
+  if (!sealed) return null;
   const [version, iv, tag, body] = sealed.split('.');
   if (version !== VERSION || !iv || !tag || body === undefined) return null;
   try {

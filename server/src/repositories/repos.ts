@@ -4,6 +4,7 @@ import type { CatalogRepo } from '../catalog/types.ts';
 import { compiled } from '../db/compiled.ts';
 import type { Db, ReposTable } from '../db/types.ts';
 import type { Repo } from '../schemas/index.ts';
+import { repoJson } from '../schemas/repo_json.ts';
 import { DAY, FRESHNESS_DAYS, POPULARITY_DECADES, freshness, popularity } from '../feed/scores.ts';
 import { catalogChanged } from './catalog_state.ts';
 
@@ -34,17 +35,19 @@ export function parseTopics(json: string): string[] {
 /** A row in the shape the app decodes. */
 export function toRepoJson(row: Pick<RepoRow, (typeof REPO_COLUMNS)[number]>, starred: boolean): Repo {
   return {
-    id: Number(row.id),
-    owner: row.owner,
-    name: row.name,
-    full_name: `${row.owner}/${row.name}`,
-    description: row.description,
-    language: row.language,
-    topics: parseTopics(row.topics),
-    stars: Math.trunc(Number(row.stars)),
-    html_url: row.html_url,
-    readme_excerpt: row.readme_excerpt,
-    pushed_at: row.pushed_at == null ? null : new Date(Number(row.pushed_at)).toISOString(),
+    ...repoJson({
+      id: Number(row.id),
+      owner: row.owner,
+      name: row.name,
+      full_name: `${row.owner}/${row.name}`,
+      description: row.description,
+      language: row.language,
+      topics: parseTopics(row.topics),
+      stars: Number(row.stars),
+      html_url: row.html_url,
+      readme_excerpt: row.readme_excerpt,
+      pushed_at: row.pushed_at == null ? null : new Date(Number(row.pushed_at)).toISOString(),
+    }),
     starred_on_github: starred,
   };
 }

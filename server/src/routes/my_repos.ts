@@ -5,27 +5,15 @@ import { unauthorized, upstream } from '../errors.ts';
 import type { GithubRepo } from '../github/client.ts';
 import { getUser } from '../repositories/users.ts';
 import { EmptyQuery, Repo } from '../schemas/index.ts';
+import { repoJson } from '../schemas/repo_json.ts';
 import type { App, Services } from './context.ts';
 
 // Whether the user starred their own repository is not known here, so that key is left out.
 const OwnRepo = Type.Omit(Repo, ['starred_on_github']);
 const OwnRepoList = Type.Array(OwnRepo);
 
-function toJson(r: GithubRepo) {
-  return {
-    id: r.id,
-    owner: r.owner,
-    name: r.name,
-    full_name: r.full_name,
-    description: r.description,
-    language: r.language,
-    topics: r.topics,
-    stars: Math.trunc(r.stars),
-    html_url: r.html_url,
-    readme_excerpt: null,
-    pushed_at: r.pushed_at,
-  };
-}
+// GitHub does not send README excerpts in lists.
+const toJson = (r: GithubRepo) => repoJson({ ...r, readme_excerpt: null });
 
 export interface MyReposCache {
   forget(userId: number): void;
@@ -43,7 +31,7 @@ export function myReposRoutes(app: App, s: Services): MyReposCache {
       let entry = cache.get(req.userId);
       if (!entry || now - entry.at >= ttl) {
         const user = await getUser(s.db, req.userId);
-        const token = user?.token_enc ? openToken(s.config.tokenKey, req.userId, user.token_enc) : null;
+        const token = openToken(s.config.tokenKey, req.userId, user?.token_enc);
         if (!token) throw unauthorized('Sign in with GitHub again');
         entry = { at: now, repos: s.github.listOwnRepos(token).then((list) => list.map(toJson)) };
         if (cache.size >= 10_000) cache.clear();

@@ -152,7 +152,7 @@ export class StarDelivery {
   private async attempt(c: ClaimedStar, signal: AbortSignal): Promise<DeliveryResult> {
     const { db, paceMs } = this.o;
     const key = { userId: c.userId, repoId: c.repoId };
-    const token = c.tokenEnc ? openToken(this.o.tokenKey, c.userId, c.tokenEnc) : null;
+    const token = openToken(this.o.tokenKey, c.userId, c.tokenEnc);
     if (!token) {
       await starRefused(db, key, Date.now());
       return { t: 'refused', reason: 'token' };
