@@ -116,6 +116,33 @@ describe('CardDeck', () => {
     expect(calls[1]).toEqual([0, 1, 'left']);
   });
 
+  it('counts every request: three 80 ms apart swipe three cards in turn', async () => {
+    const { controller, calls } = setup(5);
+    for (let k = 0; k < 3; k++) {
+      expect(controller.swipeLeft()).toBe(true);
+      await act(async () => {
+        jest.advanceTimersByTime(80);
+      });
+    }
+    for (let k = 0; k < 4; k++) await settle();
+    expect(calls).toEqual([
+      [0, 1, 'left'],
+      [1, 2, 'left'],
+      [2, 3, 'left'],
+    ]);
+    expect(shownCards().sort()).toEqual(['card 3', 'card 4']);
+  });
+
+  it('a refused swipe drops the requests that waited behind it, and none outlive the last card', async () => {
+    const { controller, calls } = setup(2, (i) => i !== 0 || calls.length > 1);
+    controller.swipeRight();
+    expect(controller.swipeLeft()).toBe(true); // waits for the next card
+    expect(controller.swipeLeft()).toBe(false); // there is no third card
+    for (let k = 0; k < 3; k++) await settle();
+    expect(calls).toEqual([[0, 1, 'right']]);
+    expect(shownCards()).toContain('card 0');
+  });
+
   it('reports no next card for the last one, runs the end callback, then ignores requests', async () => {
     const { controller, calls, onEnd } = setup(2);
     controller.swipeLeft();
@@ -132,14 +159,6 @@ describe('CardDeck', () => {
     expect(controller.swipeLeft()).toBe(false);
     await settle();
     expect(calls).toHaveLength(2);
-  });
-
-  it('ignores a second request while a card is already on its way out', async () => {
-    const { controller, calls } = setup(4);
-    expect(controller.swipeLeft()).toBe(true);
-    expect(controller.swipeRight()).toBe(false);
-    await settle();
-    expect(calls).toEqual([[0, 1, 'left']]);
   });
 
   it('ignores requests once disposed', async () => {

@@ -98,7 +98,8 @@ export function CardDeck({
   }, [flyWidth, screenWidth]);
 
   // JS-side view of the deck, read by controller requests and fly-out answers.
-  const live = useRef({ index: 0, busy: false, mounted: true });
+  // `queued`: controller requests that came during a fly-out, each for the next card in turn.
+  const live = useRef({ index: 0, busy: false, mounted: true, queued: [] as SwipeDirection[] });
   const latest = useRef({ cardsCount, onSwipe, onEnd });
   latest.current = { cardsCount, onSwipe, onEnd };
 
@@ -125,6 +126,8 @@ export function CardDeck({
       if (!state.mounted) return;
       state.busy = false;
       if (!stands) {
+        // The card is back on top: taps meant for the cards after it no longer apply.
+        state.queued = [];
         scheduleOnUI(() => {
           'worklet';
           tx.value = 0;
@@ -144,10 +147,21 @@ export function CardDeck({
       // The deck already shows the next card (frontIndex moved on the UI thread); redrawing the
       // stack, with its new bottom card, may wait for idle time instead of costing a frame.
       startTransition(() => setIndex(i + 1));
-      if (i + 1 >= count) latest.current.onEnd?.();
+      if (i + 1 >= count) {
+        state.queued = [];
+        latest.current.onEnd?.();
+        return;
+      }
+      const queued = state.queued.shift();
+      if (queued) {
+        state.busy = true;
+        scheduleOnUI(flyOutRef.current, queued);
+      }
     },
     [frontIndex, phase, tilt, tx],
   );
+  // flyOut is built after finishFlyOut (it calls it back); the queue reaches it through this.
+  const flyOutRef = useRef<(direction: SwipeDirection) => void>(() => undefined);
 
   const markBusy = useCallback(() => {
     live.current.busy = true;
@@ -173,11 +187,19 @@ export function CardDeck({
     [finishFlyOut, flyFrom, flyTo, flyWidth, phase, tilt, tx],
   );
 
+  flyOutRef.current = flyOut;
+
   useEffect(
     () =>
       controller.attach((direction) => {
         const state = live.current;
-        if (state.busy || state.index >= latest.current.cardsCount) return false;
+        // Every request counts: one that comes while a card is flying waits for the next card.
+        const waiting = state.busy ? state.queued.length + 1 : 0;
+        if (state.index + waiting >= latest.current.cardsCount) return false;
+        if (state.busy) {
+          state.queued.push(direction);
+          return true;
+        }
         state.busy = true;
         scheduleOnUI(flyOut, direction);
         return true;

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { Icon, type IconName } from '@/components/icon';
+import { pressInAtOnce } from '@/components/press_timing';
 import { radius, textTheme } from '@/theme/tokens';
 
 import { EDGE_BAND, PRESS_MS, buttonColors, type ButtonColoring } from './look';
@@ -109,6 +110,8 @@ export function ChunkyButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-disabled={false}
+      // The face sinks at tap-down, however short the tap.
+      {...pressInAtOnce}
       onPressIn={() => moveTo(true)}
       // Release or cancel; a completed tap also gets onPress.
       onPressOut={() => moveTo(false)}

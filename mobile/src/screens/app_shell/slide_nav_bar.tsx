@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from '@/components/icon';
 import { useSnackbarFloor } from '@/components/snackbar';
+import { pressInAtOnce } from '@/components/press_timing';
 import { fonts, palette, withAlpha } from '@/theme/tokens';
 
 import {
@@ -133,6 +134,7 @@ export function NavButton({ item, selected, onTap }: NavButtonProps) {
   const color = selected ? palette.accent : palette.inkMuted;
   return (
     <Pressable
+      {...pressInAtOnce}
       onPress={onTap}
       style={styles.slot}
       accessibilityRole="tab"

@@ -10,6 +10,8 @@ import Animated, {
 
 import { fonts, palette, radius, textTheme } from '@/theme/tokens';
 
+import { pressInAtOnce } from '@/components/press_timing';
+
 export const CHIP_FADE_MS = 180;
 
 export interface ChipWrapProps {
@@ -51,6 +53,7 @@ function Chip({
 
   return (
     <Pressable
+      {...pressInAtOnce}
       onPress={() => onToggle(text)}
       accessibilityRole="checkbox"
       aria-checked={selected}

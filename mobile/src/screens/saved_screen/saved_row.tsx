@@ -3,6 +3,7 @@ import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from '
 
 import { Icon } from '@/components/icon';
 import { stars } from '@/components/repo_card';
+import { pressInAtOnce } from '@/components/press_timing';
 import type { Repo } from '@/models/repo';
 import { fonts, languageColor, palette, radius, textTheme } from '@/theme/tokens';
 
@@ -29,6 +30,7 @@ export function SavedRow({ repo, onTap }: SavedRowProps) {
   return (
     // A scroll taking the finger cancels the press (onPressOut without onPress): nothing opens.
     <Pressable
+      {...pressInAtOnce}
       onPressIn={() => setPressed(true)}
       onPressOut={() => setPressed(false)}
       onPress={() => {

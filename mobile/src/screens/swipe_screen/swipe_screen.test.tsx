@@ -122,6 +122,22 @@ describe('SwipeScreen deck area', () => {
 });
 
 describe('SwipeScreen signed in', () => {
+  it('counts rapid taps: three Skips in a row skip three cards, each with its report', async () => {
+    install(true, routes({ 'GET /feed': { body: feedOf(5) } }));
+    show();
+    await screen.findByText('card-1');
+    for (let k = 0; k < 3; k++) {
+      fireEvent.press(button('Skip')!);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+    }
+    await frontIs(4);
+    await waitFor(() =>
+      expect(
+        backend.requests.filter((r) => r.url === '/events').map((r) => JSON.parse(r.body).repo_id),
+      ).toEqual([1, 2, 3]),
+    );
+  });
+
   it('stars with "Mavrel!", resets the streak on "Skip", and keeps the counters through "Refresh feed"', async () => {
     install(true);
     show();
