@@ -94,7 +94,8 @@ describe('SwipeScreen deck area', () => {
     } else {
       expect(await screen.findByText('card-1')).toBeTruthy();
     }
-    expect(cardsShown()).toHaveLength(built);
+    // The cards behind the front one join a frame after it.
+    await waitFor(() => expect(cardsShown()).toHaveLength(built));
     expect(button('Skip') !== null).toBe(n > 0);
     expect(button('Mavrel!') !== null).toBe(n > 0);
   });
@@ -117,7 +118,9 @@ describe('SwipeScreen deck area', () => {
     backend.routes = routes();
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('card-1')).toBeTruthy();
-    expect(cardsShown()).toEqual(expect.arrayContaining(['deck-card-0', 'deck-card-1', 'deck-card-2']));
+    await waitFor(() =>
+      expect(cardsShown()).toEqual(expect.arrayContaining(['deck-card-0', 'deck-card-1', 'deck-card-2'])),
+    );
   });
 });
 
