@@ -54,12 +54,19 @@ export class AppState {
   pendingStarRepoId: number | null = null;
 
   private readonly listeners: Listener[] = [];
-  /** Changes at every sign-in and logout, so a late answer can tell it belongs to the past. */
-  private session = 0;
+  private sessionCount = 0;
 
   constructor(options: AppStateOptions = {}) {
     this.injectedStore = options.store;
     this.api = options.api ?? new ApiClient(options.store ? { store: options.store } : {});
+  }
+
+  /**
+   * Changes at every sign-in and logout: what was loaded for an older value belongs to
+   * another account (or none), and a late answer for it is not used.
+   */
+  get session(): number {
+    return this.sessionCount;
   }
 
   /** Where the token, the flags and the interests live. */
@@ -136,7 +143,7 @@ export class AppState {
   /** Forgets the token and the user; interests, flags and the guest queue stay. */
   async logout(): Promise<void> {
     await this.store.delete(TOKEN_KEY);
-    this.session += 1;
+    this.sessionCount += 1;
     this.isLoggedIn = false;
     this.me = null;
     this.notifyListeners();
@@ -251,7 +258,7 @@ export class AppState {
    */
   async loginWithCode(code: string, codeVerifier?: string): Promise<void> {
     await this.api.loginWithGithubCode(code, codeVerifier);
-    this.session += 1;
+    this.sessionCount += 1;
     this.isLoggedIn = true;
     await this.loadMe();
     await this.syncInterestsIfPending();
@@ -260,13 +267,13 @@ export class AppState {
     this.notifyListeners();
     // Signed in without the user (the read failed or ran out of time): one more try in
     // the background, so the screens show the account once the backend answers.
-    if (this.me === null) void this.loadMeLater(this.session);
+    if (this.me === null) void this.loadMeLater(this.sessionCount);
   }
 
   private async loadMeLater(session: number): Promise<void> {
     try {
       const me = await this.api.getMe();
-      if (session !== this.session || !this.isLoggedIn || this.me !== null) return;
+      if (session !== this.sessionCount || !this.isLoggedIn || this.me !== null) return;
       this.me = me;
       this.notifyListeners();
     } catch {

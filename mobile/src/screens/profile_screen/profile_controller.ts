@@ -6,7 +6,7 @@ import { ScreenController } from '../screen_controller';
 import { loadStats, NO_STATS, type Stats } from './load_stats';
 
 /** The parts of AppState the screen uses. */
-export type ProfileAppState = Pick<AppState, 'isLoggedIn' | 'api' | 'refreshMe' | 'logout'>;
+export type ProfileAppState = Pick<AppState, 'isLoggedIn' | 'session' | 'api' | 'refreshMe' | 'logout'>;
 
 export interface ProfileScreenDeps {
   /** Read on every use: the process's AppState can be replaced (tests). */
@@ -18,6 +18,8 @@ export interface ProfileScreenDeps {
 
 export class ProfileScreenController extends ScreenController {
   stats: Stats = NO_STATS;
+  /** The sign-in session the counters were last loaded in; null before any load. */
+  private statsFor: number | null = null;
 
   constructor(
     private readonly deps: ProfileScreenDeps,
@@ -33,6 +35,7 @@ export class ProfileScreenController extends ScreenController {
   }
 
   loadStats(): Promise<void> {
+    this.statsFor = this.deps.appState().session;
     return loadStats({
       api: this.deps.appState().api,
       isShown: () => this.isShown,
@@ -41,6 +44,12 @@ export class ProfileScreenController extends ScreenController {
         this.redraw();
       },
     });
+  }
+
+  /** Called after every drawing: after a sign-in the counters are the account's. */
+  followSession(): void {
+    const app = this.deps.appState();
+    if (this.isShown && app.isLoggedIn && app.session !== this.statsFor) void this.loadStats();
   }
 
   /** Pull to refresh: the user first, then the counters. */

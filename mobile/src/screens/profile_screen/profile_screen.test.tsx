@@ -5,6 +5,7 @@ import { MemorySecureStore, type SecureStore } from '@/platform/secure_store';
 import { go, pushInterestEditor } from '@/router/navigation';
 import type { AppState } from '@/state/app_state';
 import { installAppState, SIGNED_IN_KEYS } from '@test/screen_harness';
+import { requestRedraw } from '@/main/redraw';
 
 import { ProfileScreen } from '.';
 import { repoJson, startTestBackend, type TestBackend } from '@test/test_backend';
@@ -100,6 +101,26 @@ describe('loadStats', () => {
     render(<ProfileScreen />);
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(backend.requests).toEqual([]);
+  });
+});
+
+describe('after a sign-in elsewhere', () => {
+  it("a profile first drawn for a guest loads the account's counters", async () => {
+    backend.routes = {
+      ...backend.routes,
+      'POST /auth/github': { body: { token: 'tok' } },
+      'GET /me': { body: { id: 1, login: 'ada' } },
+      'GET /onboarding/interests': { body: { languages: [], topics: [] } },
+    };
+    state = installAppState(backend.baseUrl, new MemorySecureStore({ mavrel_onboarding_done: '1' }));
+    render(<ProfileScreen />);
+    expect(screen.getByText('Sign in to see your profile')).toBeTruthy();
+    await act(async () => {
+      await state.loginWithCode('code');
+      requestRedraw();
+    });
+    await waitFor(() => expect(counters()).toEqual(['Forked: 3', 'My repos: 12', 'Streak: 0']));
+    expect(screen.getByText('@ada')).toBeTruthy();
   });
 });
 

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +9,8 @@ import { urlOpener } from '@/platform/url_opener';
 import { push } from '@/router/navigation';
 import { appState } from '@/state/app_state';
 import { palette, textTheme } from '@/theme/tokens';
+
+import { useRedraw } from '@/main/redraw';
 
 import { useScreenController } from '../use_screen_controller';
 import { FadeInItem } from './fade_in_item';
@@ -28,6 +31,9 @@ export function SavedScreen() {
         redraw,
       ),
   );
+  // Drawn again after every sign-in (the router's redraw): the account's data then loads.
+  const drawn = useRedraw();
+  useEffect(() => screen.followSession(), [screen, drawn]);
   const content = screen.content;
 
   return (

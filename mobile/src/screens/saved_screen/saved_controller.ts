@@ -17,6 +17,8 @@ export interface SavedScreenDeps {
 export class SavedScreenController extends ScreenController {
   load: SavedLoad = { status: 'running' };
   private newest = 0;
+  /** The sign-in session the shown load was made in. */
+  private loadedIn: number | null = null;
 
   constructor(
     private readonly deps: SavedScreenDeps,
@@ -41,12 +43,24 @@ export class SavedScreenController extends ScreenController {
     const id = ++this.newest;
     this.load = { status: 'running' };
     this.redraw();
-    const load = fetchSaved(this.deps.appState());
+    const source = this.deps.appState();
+    this.loadedIn = source.session;
+    const load = fetchSaved(source);
     load.then(
       (repos) => this.settle(id, { status: 'done', repos }),
       () => this.settle(id, { status: 'failed' }),
     );
     return load;
+  }
+
+  /**
+   * Called after every drawing: a sign-in since the list was loaded (here through the guest
+   * message's button, or anywhere else) loads the account's list.
+   */
+  followSession(): void {
+    const source = this.deps.appState();
+    if (this.isShown && source.isLoggedIn && this.loadedIn !== null && source.session !== this.loadedIn)
+      void this.fetch().catch(() => undefined);
   }
 
   /** Pull to refresh: done when the new load is, whatever its outcome. */

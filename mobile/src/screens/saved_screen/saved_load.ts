@@ -15,6 +15,8 @@ export type SavedContent =
 /** Source of a load: the backend for a signed-in user, nothing at all for a guest. */
 export interface SavedSource {
   readonly isLoggedIn: boolean;
+  /** Changes at every sign-in and logout (AppState's `session`). */
+  readonly session: number;
   readonly api: { getSaved(): Promise<Repo[]> };
 }
 

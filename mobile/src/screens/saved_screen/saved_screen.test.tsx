@@ -6,6 +6,7 @@ import { MemorySecureStore } from '@/platform/secure_store';
 import { push } from '@/router/navigation';
 import type { AppState } from '@/state/app_state';
 import { installAppState, SIGNED_IN_KEYS } from '@test/screen_harness';
+import { requestRedraw } from '@/main/redraw';
 import { palette } from '@/theme/tokens';
 
 import { SavedScreen } from '.';
@@ -77,6 +78,25 @@ describe('SavedScreen content', () => {
     expect(screen.getByText('No forks yet — go swipe!')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Sign in with GitHub' })).toBeNull();
     expect(backend.requests).toEqual([]);
+  });
+
+  it("loads the account's list after a sign-in made from its own guest message", async () => {
+    backend.routes = {
+      'POST /auth/github': { body: { token: 'tok' } },
+      'GET /me': { body: { id: 1, login: 'octo' } },
+      'GET /onboarding/interests': { body: { languages: [], topics: [] } },
+      'GET /saved': { body: [repoJson(7, { name: 'kept' })] },
+    };
+    await install(false);
+    showSaved();
+    await screen.findByText('Sign in to keep your forks');
+    // The pushed sign-in page signs in; the router then draws every screen again.
+    await act(async () => {
+      await state.loginWithCode('code');
+      requestRedraw();
+    });
+    expect(await screen.findByText('kept')).toBeTruthy();
+    expect(backend.log().filter((l) => l === 'GET /saved')).toHaveLength(1);
   });
 
   it('lists the saved repositories, a row without language reading "—" on an accent dot', async () => {
