@@ -12,7 +12,9 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { TokenVerifier } from './auth/jwt.ts';
+import { KnownUsers } from './auth/known_users.ts';
 import type { Config } from './config.ts';
+import { isDatabaseUnavailable, isForeignKeyViolation } from './db/failures.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { ApiError, unauthorized } from './errors.ts';
 import { FeedService, type FeedOptions } from './feed/index.ts';
@@ -22,7 +24,7 @@ import { authRoutes } from './routes/auth.ts';
 import type { App, Services } from './routes/context.ts';
 import { eventRoutes } from './routes/events.ts';
 import { feedRoutes, publicFeedRoutes } from './routes/feed.ts';
-import { healthRoutes } from './routes/health.ts';
+import { RETRY_AFTER_SECONDS, healthRoutes } from './routes/health.ts';
 import { interestRoutes } from './routes/interests.ts';
 import { meRoutes } from './routes/me.ts';
 import { myReposRoutes } from './routes/my_repos.ts';
@@ -48,6 +50,8 @@ export interface BuildOptions {
   feed?: FeedOptions;
   /** Where log lines go; stdout when left out. */
   logStream?: Writable;
+  /** How long a confirmed account is trusted before it is looked up again. */
+  accountRecheckMs?: number;
   /** Sees every route as it is registered. */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -66,6 +70,9 @@ const ERROR_NAMES: Record<number, string> = {
   502: 'github_unavailable',
   503: 'unavailable',
 };
+
+/** A deleted account's tokens stop working within this time, from every process. */
+const ACCOUNT_RECHECK_MS = 30_000;
 
 // Patterns read as rules, so a client sees what was wrong rather than a regular expression.
 const PATTERN_RULES: Record<string, string> = {
@@ -124,9 +131,34 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: ERROR_NAMES[status] ?? 'bad_request', message: err.message });
     }
+    if (isDatabaseUnavailable(err)) {
+      req.log.warn({ err }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
+        .send({ error: 'unavailable', message: 'The service is briefly unavailable; try again shortly' });
+    }
+    if (isForeignKeyViolation(err) && req.userId) return refusedRow(req, reply);
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ error: 'internal', message: 'Something went wrong on our side' });
   });
+
+  // A write that names a row that is gone: the account (deleted since the token was
+  // issued) or, failing that, the repository.
+  const refusedRow = async (req: FastifyRequest, reply: FastifyReply) => {
+    const userId = req.userId;
+    let accountGone = true;
+    try {
+      accountGone = !(await userExists(db, userId));
+    } catch {
+      // Unknown either way; the account check of the next request decides.
+    }
+    if (accountGone) {
+      knownUsers.delete(userId);
+      return reply.code(401).send({ error: 'unauthorized', message: 'A valid bearer token is required' });
+    }
+    return reply.code(404).send({ error: 'not_found', message: 'Unknown repository' });
+  };
   app.setNotFoundHandler((req, reply) =>
     reply.code(404).send({ error: 'not_found', message: `No route ${req.method} ${req.url.split('?')[0]}` }),
   );
@@ -187,10 +219,10 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   };
   app.decorateRequest('userId', 0);
   app.addHook('onRequest', async (req, reply) => {
-    if (req.url !== '/healthz') await enforce(addressLimit, req, reply);
+    if (req.url !== '/healthz' && req.url !== '/readyz') await enforce(addressLimit, req, reply);
   });
 
-  const knownUsers = new Set<number>();
+  const knownUsers = new KnownUsers(opts.accountRecheckMs ?? ACCOUNT_RECHECK_MS);
   const tokens = new TokenVerifier(config.jwtSecret);
   const stars = new StarDelivery({
     db,

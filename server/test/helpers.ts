@@ -5,6 +5,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
+import {
+  connect,
+  createServer as createNetServer,
+  type AddressInfo,
+  type Server as NetServer,
+  type Socket,
+} from 'node:net';
 import type { RouteOptions } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
@@ -120,6 +127,8 @@ export interface Harness {
     path: string,
     opts?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> },
   ): Promise<Answer>;
+  /** The relay in front of PostgreSQL when `relayDatabase` was asked for. */
+  relay: TcpRelay | null;
   /** A second server on the same database, as another process or machine would be. */
   peer(): Promise<{ call: Harness['call']; close(): Promise<void> }>;
   close(): Promise<void>;
@@ -136,6 +145,9 @@ export interface HarnessOptions {
    * 0 (the default) lets every star go out at once, so most tests see GitHub's answer in the reply.
    */
   starPacingMs?: number;
+  accountRecheckMs?: number;
+  /** PostgreSQL only: reach the database through a TCP relay the test can cut and restore. */
+  relayDatabase?: boolean;
 }
 
 export function pkcePair(): { verifier: string; challenge: string } {
@@ -156,6 +168,55 @@ export async function authorizeCode(standin: Standin, login: string, challenge?:
   const code = back.searchParams.get('code');
   if (!code) throw new Error('the stand-in sent no code back');
   return code;
+}
+
+export interface TcpRelay {
+  port: number;
+  /** Refuses new connections and breaks the open ones, as a database that went away. */
+  cut(): Promise<void>;
+  /** Listens again on the same port. */
+  restore(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Forwards 127.0.0.1:port to a local target port until it is cut. */
+export async function startTcpRelay(targetPort: number): Promise<TcpRelay> {
+  const sockets = new Set<Socket>();
+  let server: NetServer | null = null;
+  let port = 0;
+  const listen = () =>
+    new Promise<void>((resolve, reject) => {
+      const s = createNetServer((client) => {
+        const upstream = connect(targetPort, '127.0.0.1');
+        for (const sock of [client, upstream]) {
+          sockets.add(sock);
+          sock.on('error', () => {});
+          sock.on('close', () => sockets.delete(sock));
+        }
+        client.pipe(upstream).pipe(client);
+        client.on('close', () => upstream.destroy());
+        upstream.on('close', () => client.destroy());
+      });
+      s.once('error', reject);
+      s.listen(port, '127.0.0.1', () => {
+        port = (s.address() as AddressInfo).port;
+        server = s;
+        resolve();
+      });
+    });
+  const cut = async () => {
+    const s = server;
+    server = null;
+    for (const sock of sockets) sock.destroy();
+    if (s) await new Promise((r) => s.close(r));
+  };
+  await listen();
+  return {
+    port,
+    cut,
+    restore: () => (server ? Promise.resolve() : listen()),
+    close: cut,
+  };
 }
 
 type Call = Harness['call'];
@@ -196,12 +257,15 @@ export async function startHarness(kind: DbKind, opts: HarnessOptions = {}): Pro
     catalog: [],
     writeIntervalMs: pacing,
   });
+  const relay = pgDb && opts.relayDatabase ? await startTcpRelay(Number(new URL(pgDb.url).port)) : null;
+  const dbUrl =
+    pgDb && relay ? Object.assign(new URL(pgDb.url), { port: String(relay.port) }).toString() : pgDb?.url;
   const config = loadConfig(
     testEnv({
       MAVREL_DATA_DIR: dataDir,
       GITHUB_WEB_URL: standin.url,
       GITHUB_API_URL: standin.url,
-      ...(pgDb ? { DATABASE_URL: pgDb.url } : {}),
+      ...(dbUrl ? { DATABASE_URL: dbUrl } : {}),
       ...(opts.logStream ? { LOG_LEVEL: 'debug' } : {}),
       MAVREL_STAR_PACING_MS: String(pacing),
       ...opts.env,
@@ -214,7 +278,14 @@ export async function startHarness(kind: DbKind, opts: HarnessOptions = {}): Pro
     ...config.github,
     tuning: { retries: 0, retryBaseMs: 0, searchIntervalMs: 0, ...opts.githubTuning },
   });
-  const app = await buildApp({ config, db, github, logStream: opts.logStream, onRoute: opts.onRoute });
+  const app = await buildApp({
+    config,
+    db,
+    github,
+    logStream: opts.logStream,
+    onRoute: opts.onRoute,
+    accountRecheckMs: opts.accountRecheckMs,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -232,6 +303,7 @@ export async function startHarness(kind: DbKind, opts: HarnessOptions = {}): Pro
     dataDir,
     catalog,
     call,
+    relay,
     async peer() {
       // Another server on the same database: its own connections and its own star worker.
       const peerDb = await openDatabase(config);
@@ -257,6 +329,7 @@ export async function startHarness(kind: DbKind, opts: HarnessOptions = {}): Pro
       await app.close();
       await db.close();
       await standin.close();
+      await relay?.close();
       await pgDb?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },

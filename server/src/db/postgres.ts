@@ -20,6 +20,11 @@ function preparingPool(pool: pg.Pool, hotSql: Set<string>): PostgresPool {
   return {
     async connect(): Promise<PostgresPoolClient> {
       const client = await pool.connect();
+      // The pool listens for errors only on idle clients. One that loses its server while
+      // checked out (between the queries of a transaction) would otherwise end the process;
+      // its next query fails instead, and the pool drops it on release.
+      const ignore = () => {};
+      client.on('error', ignore);
       return {
         query: ((text: unknown, parameters?: ReadonlyArray<unknown>) => {
           if (typeof text === 'string' && hotSql.has(text)) {
@@ -27,7 +32,10 @@ function preparingPool(pool: pg.Pool, hotSql: Set<string>): PostgresPool {
           }
           return client.query(text as string, parameters as unknown[]);
         }) as unknown as PostgresPoolClient['query'],
-        release: (destroy?: boolean) => client.release(destroy),
+        release: (destroy?: boolean) => {
+          client.removeListener('error', ignore);
+          client.release(destroy);
+        },
       };
     },
     end: () => pool.end(),
@@ -44,6 +52,8 @@ export async function openPostgres(url: string, options: OpenOptions = {}): Prom
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 16,
+    // A database that does not answer is an error in seconds, not a request that hangs.
+    connectionTimeoutMillis: 5_000,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === 20 ? int8 : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,

@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { KnownUsers } from '../auth/known_users.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/types.ts';
 import type { FeedService } from '../feed/index.ts';
@@ -23,8 +24,8 @@ export interface Services {
   github: Github;
   feed: FeedService;
   stars: StarDelivery;
-  /** Ids seen in the users table; users are never removed while running. */
-  knownUsers: Set<number>;
+  /** Ids recently seen in the users table. */
+  knownUsers: KnownUsers;
 }
 
 declare module 'fastify' {

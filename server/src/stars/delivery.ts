@@ -121,11 +121,11 @@ export class StarDelivery {
     this.again = false;
     let next = this.o.idlePollMs;
     try {
-      const claimed = await claimStars(this.o.db, {
-        leaseMs: this.leaseMs,
-        limit: CLAIM_BATCH,
-      });
-      for (const c of claimed) void this.deliver(c);
+      // A read first: the claim takes the write lock, which SQLite shares with every writer.
+      if (((await nextStarDue(this.o.db)) ?? Infinity) <= Date.now()) {
+        const claimed = await claimStars(this.o.db, { leaseMs: this.leaseMs, limit: CLAIM_BATCH });
+        for (const c of claimed) void this.deliver(c);
+      }
       const due = await nextStarDue(this.o.db);
       if (due !== null) next = Math.min(next, Math.max(10, due - Date.now()));
     } catch (err) {
