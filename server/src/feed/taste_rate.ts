@@ -4,6 +4,7 @@
 // rate scaled by a lift that declared interests (and, for topic tags, how
 // common the tag is in the catalogue) make larger. Pure: statistics and a
 // random source in, lifts out.
+import type { EventType } from '@mavrel/contract';
 import type { Random } from './rank.ts';
 
 /** Evidence about one feature: weighted cards shown, and how many of them were liked. */
@@ -34,7 +35,7 @@ const GLANCE_MS = 1500;
 const CLOSE = 0.3;
 
 /** What one swipe says: one card shown, liked fully, partly (a long look) or not at all. */
-export function evidenceOf(type: 'swipe_left' | 'swipe_right', dwellMs: number): Evidence {
+export function evidenceOf(type: EventType, dwellMs: number): Evidence {
   if (type === 'swipe_right') return { shown: 1, liked: 1 };
   const t = Math.max(0, Math.min(1, (dwellMs - GLANCE_MS) / (LINGER_MS - GLANCE_MS)));
   return { shown: 1, liked: CLOSE * t };
