@@ -14,9 +14,6 @@ import { palette } from '@/theme/tokens';
 import { branchFadeMs, easeOut } from './geometry';
 import { navItems, SlideNavBar } from './slide_nav_bar';
 
-export { NavButton, navItems, SlideNavBar, type NavItem } from './slide_nav_bar';
-export type { NavigationShell } from '@/main/branch_shell';
-
 const fadeEase = Easing.bezier(...easeOut);
 
 /** The frame around the three tabs: the current branch above the sliding bar. Holds no state. */

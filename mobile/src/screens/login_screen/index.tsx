@@ -18,10 +18,7 @@ import { useScreenController } from '../use_screen_controller';
 import { Glow } from './glow';
 import { SignInFlow } from './sign_in';
 
-export { SIGN_IN_FAILED, SignInFlow, buildAuthorizeUrl, formEncode, readAuthCode } from './sign_in';
-export { Glow } from './glow';
-
-export const INTRO_MS = 700;
+const INTRO_MS = 700;
 export const TAGLINE = 'Swipe through GitHub.\nSwipe right to star it — for real.';
 export const FOOTNOTE = 'We only ask for public_repo — just enough to star for you.';
 

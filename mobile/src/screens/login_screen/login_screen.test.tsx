@@ -5,7 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import * as navigation from '@/router/navigation';
 import { installAppState, NO_BACKEND, PHONE_METRICS } from '@test/screen_harness';
 
-import { FOOTNOTE, LoginScreen, SIGN_IN_FAILED, TAGLINE } from '.';
+import { FOOTNOTE, LoginScreen, TAGLINE } from '.';
+import { SIGN_IN_FAILED } from './sign_in';
 
 jest.mock('expo-web-browser', () => require('@test/module_mocks').webBrowserMock());
 jest.mock('@/router/navigation', () => require('@test/module_mocks').navigationMock());

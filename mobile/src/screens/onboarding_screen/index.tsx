@@ -15,10 +15,6 @@ import { Intro } from './intro';
 import { PickerFlow, languageOptions, topicOptions } from './picker';
 import { ViewSwitch } from './view_switch';
 
-export { ChipWrap } from './chip_wrap';
-export { Intro } from './intro';
-export { PickerFlow, languageOptions, pickerButton, toggleMember, topicOptions } from './picker';
-
 /**
  * First-run onboarding at "/onboarding" (intro, then the interest picker), and the interest
  * editor opened from the profile (`editMode`: the picker at once, closing itself when saved).

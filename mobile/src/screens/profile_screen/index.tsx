@@ -20,11 +20,6 @@ import { ProfileScreenController } from './profile_controller';
 import { SignedOut } from './signed_out';
 import { StatsRow } from './stats_row';
 
-export { AccountHeader } from './account_header';
-export { InterestChips } from './interest_chips';
-export { SignedOut } from './signed_out';
-export { StatCard, StatsRow } from './stats_row';
-
 /** The Profile tab: the account, its counters and interests, and log-out; a guest gets an invitation. */
 export function ProfileScreen() {
   const screen = useScreenController(

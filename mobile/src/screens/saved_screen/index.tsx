@@ -18,10 +18,6 @@ import { MESSAGES, Message } from './message';
 import { SavedScreenController } from './saved_controller';
 import { SavedRow } from './saved_row';
 
-export { FadeInItem } from './fade_in_item';
-export { Message, MESSAGES } from './message';
-export { SavedRow } from './saved_row';
-
 /** The Saved tab: the repositories the user has starred, each opening its web page. */
 export function SavedScreen() {
   const screen = useScreenController(

@@ -18,8 +18,6 @@ import { useScreenController } from '../use_screen_controller';
 import { feedPreload } from './feed_preload';
 import { SwipeScreenController } from './swipe_controller';
 
-export { SwipeScreenController } from './swipe_controller';
-
 /** The main screen: the feed as a deck of cards, a skip and a star button, and the streak. */
 export function SwipeScreen() {
   const screen = useScreenController(
