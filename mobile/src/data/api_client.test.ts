@@ -42,54 +42,84 @@ describe('operations on the wire', () => {
     };
   });
 
-  it.each<[string, (a: ApiClient) => Promise<unknown>, string, string | null, unknown]>([
-    ['getMe', (a) => a.getMe(), 'GET /me', null, { login: 'octo', name: null, avatarUrl: null }],
-    ['getFeed', (a) => a.getFeed(), 'GET /feed?limit=20', null, [expect.objectContaining({ id: 1 })]],
-    [
-      'getSaved',
-      (a) => a.getSaved(),
-      'GET /saved',
-      null,
-      [expect.objectContaining({ id: 2 }), expect.objectContaining({ id: 3 })],
-    ],
-    ['getMyReposCount', (a) => a.getMyReposCount(), 'GET /my-repos', null, 3],
-    ['star', (a) => a.star(9007199254740991), 'POST /star', '{"repo_id":9007199254740991}', undefined],
-    [
-      'logEvent',
-      (a) => a.logEvent(7, 'swipe_left', 1234),
-      'POST /events',
-      '{"repo_id":7,"type":"swipe_left","dwell_ms":1234}',
-      undefined,
-    ],
-    [
-      'getInterests',
-      (a) => a.getInterests(),
-      'GET /onboarding/interests',
-      null,
-      { languages: ['Go'], topics: [] },
-    ],
-    [
-      'setInterests',
-      (a) => a.setInterests(new Set(['Go', 'C++']), []),
-      'POST /onboarding/interests',
-      '{"languages":["Go","C++"],"topics":[],"goals":[]}',
-      undefined,
-    ],
-    [
-      'loginWithGithubCode',
-      (a) => a.loginWithGithubCode('c0de'),
-      'POST /auth/github',
-      '{"code":"c0de"}',
-      undefined,
-    ],
-    [
-      'loginWithGithubCode + verifier',
-      (a) => a.loginWithGithubCode('c0de', 'v'),
-      'POST /auth/github',
-      '{"code":"c0de","code_verifier":"v"}',
-      undefined,
-    ],
-  ])('%s', async (_name, call, line, body, result) => {
+  it.each<{
+    name: string;
+    call: (a: ApiClient) => Promise<unknown>;
+    line: string;
+    body: string | null;
+    result: unknown;
+  }>([
+    {
+      name: 'getMe',
+      call: (a) => a.getMe(),
+      line: 'GET /me',
+      body: null,
+      result: { login: 'octo', name: null, avatarUrl: null },
+    },
+    {
+      name: 'getFeed',
+      call: (a) => a.getFeed(),
+      line: 'GET /feed?limit=20',
+      body: null,
+      result: [expect.objectContaining({ id: 1 })],
+    },
+    {
+      name: 'getSaved',
+      call: (a) => a.getSaved(),
+      line: 'GET /saved',
+      body: null,
+      result: [expect.objectContaining({ id: 2 }), expect.objectContaining({ id: 3 })],
+    },
+    {
+      name: 'getMyReposCount',
+      call: (a) => a.getMyReposCount(),
+      line: 'GET /my-repos',
+      body: null,
+      result: 3,
+    },
+    {
+      name: 'star',
+      call: (a) => a.star(9007199254740991),
+      line: 'POST /star',
+      body: '{"repo_id":9007199254740991}',
+      result: undefined,
+    },
+    {
+      name: 'logEvent',
+      call: (a) => a.logEvent(7, 'swipe_left', 1234),
+      line: 'POST /events',
+      body: '{"repo_id":7,"type":"swipe_left","dwell_ms":1234}',
+      result: undefined,
+    },
+    {
+      name: 'getInterests',
+      call: (a) => a.getInterests(),
+      line: 'GET /onboarding/interests',
+      body: null,
+      result: { languages: ['Go'], topics: [] },
+    },
+    {
+      name: 'setInterests',
+      call: (a) => a.setInterests(new Set(['Go', 'C++']), []),
+      line: 'POST /onboarding/interests',
+      body: '{"languages":["Go","C++"],"topics":[],"goals":[]}',
+      result: undefined,
+    },
+    {
+      name: 'loginWithGithubCode',
+      call: (a) => a.loginWithGithubCode('c0de'),
+      line: 'POST /auth/github',
+      body: '{"code":"c0de"}',
+      result: undefined,
+    },
+    {
+      name: 'loginWithGithubCode + verifier',
+      call: (a) => a.loginWithGithubCode('c0de', 'v'),
+      line: 'POST /auth/github',
+      body: '{"code":"c0de","code_verifier":"v"}',
+      result: undefined,
+    },
+  ])('$name', async ({ call, line, body, result }) => {
     await expect(call(api)).resolves.toEqual(result);
     expect(backend.log()).toEqual([line]);
     const req = backend.requests[0];
@@ -119,12 +149,16 @@ describe('query encoding', () => {
     backend.routes = { 'GET /feed/public': { body: [] } };
   });
 
-  it.each<[string[], string[], string]>([
-    [[], [], '/feed/public?limit=20'],
-    [['Python', 'C++'], [], '/feed/public?limit=20&langs=Python%2CC%2B%2B'],
-    [[], ['machine learning', 'cli'], '/feed/public?limit=20&topics=machine%20learning%2Ccli'],
-    [['C#', 'Go'], ['web'], '/feed/public?limit=20&langs=C%23%2CGo&topics=web'],
-  ])('langs %j topics %j', async (langs, topics, url) => {
+  it.each<{ langs: string[]; topics: string[]; url: string }>([
+    { langs: [], topics: [], url: '/feed/public?limit=20' },
+    { langs: ['Python', 'C++'], topics: [], url: '/feed/public?limit=20&langs=Python%2CC%2B%2B' },
+    {
+      langs: [],
+      topics: ['machine learning', 'cli'],
+      url: '/feed/public?limit=20&topics=machine%20learning%2Ccli',
+    },
+    { langs: ['C#', 'Go'], topics: ['web'], url: '/feed/public?limit=20&langs=C%23%2CGo&topics=web' },
+  ])('langs $langs topics $topics', async ({ langs, topics, url }) => {
     await api.getPublicFeed(langs, topics);
     expect(backend.requests[0].url).toBe(url);
     expect(new URL(url, 'http://x').searchParams.get('langs')).toBe(langs.length ? langs.join(',') : null);
@@ -189,16 +223,16 @@ describe('answers', () => {
     };
   };
 
-  it.each<[number, string | undefined, string, unknown]>([
-    [200, 'application/json; charset=utf-8', '{"a":1}', { a: 1 }],
-    [200, 'Text/JSON', '[1]', [1]],
-    [200, 'application/problem+json', '{"a":1}', { a: 1 }],
-    [204, 'application/json', '', null],
-    [200, 'application/json', '', null],
-    [200, 'text/html', '<p>{"a":1}</p>', '<p>{"a":1}</p>'],
-    [200, undefined, '{"a":1}', '{"a":1}'],
-    [200, 'application/jsonp', '{"a":1}', '{"a":1}'],
-  ])('status %i with %s decodes its body', async (status, type, body, expected) => {
+  it.each<{ status: number; type: string | undefined; body: string; expected: unknown }>([
+    { status: 200, type: 'application/json; charset=utf-8', body: '{"a":1}', expected: { a: 1 } },
+    { status: 200, type: 'Text/JSON', body: '[1]', expected: [1] },
+    { status: 200, type: 'application/problem+json', body: '{"a":1}', expected: { a: 1 } },
+    { status: 204, type: 'application/json', body: '', expected: null },
+    { status: 200, type: 'application/json', body: '', expected: null },
+    { status: 200, type: 'text/html', body: '<p>{"a":1}</p>', expected: '<p>{"a":1}</p>' },
+    { status: 200, type: undefined, body: '{"a":1}', expected: '{"a":1}' },
+    { status: 200, type: 'application/jsonp', body: '{"a":1}', expected: '{"a":1}' },
+  ])('status $status with $type decodes its body', async ({ status, type, body, expected }) => {
     reply(status, type, body);
     const answer = await http().send('GET', '/x');
     expect(answer.body).toEqual(expected);

@@ -105,10 +105,10 @@ describe('web auth session', () => {
 
 describe('callback page', () => {
   it.each([
-    ['no session is pending', null, '/auth/callback?code=x&state=S'],
-    ['the state is another attempt’s', 'OTHER', '/auth/callback?code=x&state=S'],
-    ['the address has no state', 'S', '/auth/callback?code=x'],
-  ])('does nothing when %s', async (_case, pending, path) => {
+    { case: 'no session is pending', pending: null, path: '/auth/callback?code=x&state=S' },
+    { case: 'the state is another attempt’s', pending: 'OTHER', path: '/auth/callback?code=x&state=S' },
+    { case: 'the address has no state', pending: 'S', path: '/auth/callback?code=x' },
+  ])('does nothing when $case', async ({ pending, path }) => {
     if (pending !== null) window.localStorage.setItem('mavrel_auth_pending', pending);
     window.history.replaceState({}, '', path);
     const heard = jest.fn();

@@ -83,12 +83,12 @@ describe('launch', () => {
   });
 
   test.each([
-    ['/saved', onboarded, '/saved', 'SavedScreen'],
-    ['/saved', {}, '/onboarding', 'OnboardingScreen'],
-    ['/swipe/', onboarded, '/swipe', 'SwipeScreen'],
-    ['/nowhere/at/all', {}, '/onboarding', 'OnboardingScreen'],
-    ['/login', signedIn, '/swipe', 'SwipeScreen'],
-  ])('launch location %s (%j) ends on %s', async (url, stored, pathname, label) => {
+    { url: '/saved', stored: onboarded, pathname: '/saved', label: 'SavedScreen' },
+    { url: '/saved', stored: {}, pathname: '/onboarding', label: 'OnboardingScreen' },
+    { url: '/swipe/', stored: onboarded, pathname: '/swipe', label: 'SwipeScreen' },
+    { url: '/nowhere/at/all', stored: {}, pathname: '/onboarding', label: 'OnboardingScreen' },
+    { url: '/login', stored: signedIn, pathname: '/swipe', label: 'SwipeScreen' },
+  ])('launch location $url ($stored) ends on $pathname', async ({ url, stored, pathname, label }) => {
     const r = await launch(stored, url);
     await waitFor(() => expect(r.getPathname()).toBe(pathname));
     shows(label);

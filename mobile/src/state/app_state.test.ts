@@ -370,11 +370,11 @@ describe('swipes, stars and the guest queue', () => {
     expect(state.pending).toEqual([]);
   });
 
-  it.each<[string, Parameters<typeof routes>[0], string, string[]]>([
-    ['star accepted', {}, 'starred', ['/events', '/star']],
-    ['star refused', { starFails: true }, 'failed', ['/events', '/star']],
-    ['report refused', { eventsFail: true }, 'starred', ['/events', '/star']],
-  ])('signed in, %s', async (_name, opts, outcome, urls) => {
+  it.each<{ name: string; opts: Parameters<typeof routes>[0]; outcome: string; urls: string[] }>([
+    { name: 'star accepted', opts: {}, outcome: 'starred', urls: ['/events', '/star'] },
+    { name: 'star refused', opts: { starFails: true }, outcome: 'failed', urls: ['/events', '/star'] },
+    { name: 'report refused', opts: { eventsFail: true }, outcome: 'starred', urls: ['/events', '/star'] },
+  ])('signed in, $name', async ({ opts, outcome, urls }) => {
     const { state } = setup({ [JWT]: 'tok' }, routes(opts));
     state.isLoggedIn = true;
     expect(await state.requestStar(5, 100)).toBe(outcome);

@@ -13,9 +13,9 @@ test.each([
 });
 
 test.each([
-  [44, 5.28, 40.48],
-  [22, 2.64, 20.24],
-])('caret bar at size %d is %d × %d with a fixed gap and radius', (size, w, h) => {
+  { size: 44, w: 5.28, h: 40.48 },
+  { size: 22, w: 2.64, h: 20.24 },
+])('caret bar at size $size is $w × $h with a fixed gap and radius', ({ size, w, h }) => {
   const m = caretMetrics(size);
   expect(m.width).toBeCloseTo(w, 10);
   expect(m.height).toBeCloseTo(h, 10);

@@ -16,14 +16,14 @@ describe('deck layout', () => {
   });
 
   it.each([
-    [0, 3, 0],
-    [1, 3, 1],
-    [2, 3, 2],
-    [3, 3, 3],
-    [20, 3, 3],
-    [20, 9, 3],
-    [5, 1, 1],
-  ])('builds min(count, cap, 3) cards: %i cards, cap %i', (count, cap, expected) => {
+    { count: 0, cap: 3, expected: 0 },
+    { count: 1, cap: 3, expected: 1 },
+    { count: 2, cap: 3, expected: 2 },
+    { count: 3, cap: 3, expected: 3 },
+    { count: 20, cap: 3, expected: 3 },
+    { count: 20, cap: 9, expected: 3 },
+    { count: 5, cap: 1, expected: 1 },
+  ])('builds min(count, cap, 3) cards: $count cards, cap $cap', ({ count, cap, expected }) => {
     expect(visibleCardCount(count, cap)).toBe(expected);
   });
 
@@ -37,17 +37,16 @@ describe('deck layout', () => {
 
 describe('front card tilt', () => {
   it.each([
-    // travel, lower half, degrees
-    [100, true, 3],
-    [100, false, -3],
-    [-100, true, -3],
-    [-100, false, 3],
-    [1000, true, 30],
-    [2500, true, 30],
-    [-2500, true, -30],
-    [-2500, false, 30],
-  ])('travel %p, grabbed low %p turns %p°', (t, lower, deg) => {
-    expect(tiltDegrees(t, lower)).toBeCloseTo(deg, 10);
+    { travel: 100, lower: true, degrees: 3 },
+    { travel: 100, lower: false, degrees: -3 },
+    { travel: -100, lower: true, degrees: -3 },
+    { travel: -100, lower: false, degrees: 3 },
+    { travel: 1000, lower: true, degrees: 30 },
+    { travel: 2500, lower: true, degrees: 30 },
+    { travel: -2500, lower: true, degrees: -30 },
+    { travel: -2500, lower: false, degrees: 30 },
+  ])('travel $travel, grabbed low $lower turns $degrees°', ({ travel, lower, degrees }) => {
+    expect(tiltDegrees(travel, lower)).toBeCloseTo(degrees, 10);
   });
 
   it('is exactly zero at rest whichever half was grabbed', () => {
@@ -57,20 +56,19 @@ describe('front card tilt', () => {
 
 describe('cards behind while dragging', () => {
   it.each([
-    // travel, first scale, first y, second scale, second y
-    [0, 0.9, 32, 0.8, 64],
-    [100, 0.92, 22, 0.82, 54],
-    [-100, 0.92, 22, 0.82, 54],
-    [250, 0.95, 7, 0.85, 39],
-    [500, 1.0, -18, 0.9, 14],
-    [800, 1.0, -48, 0.9, -16],
-  ])('travel %p', (t, s1, y1, s2, y2) => {
-    const first = backCardPose(1, t);
-    const second = backCardPose(2, t);
-    expect(first.scale).toBeCloseTo(s1, 10);
-    expect(first.translateY).toBeCloseTo(y1, 10);
-    expect(second.scale).toBeCloseTo(s2, 10);
-    expect(second.translateY).toBeCloseTo(y2, 10);
+    { travel: 0, firstScale: 0.9, firstY: 32, secondScale: 0.8, secondY: 64 },
+    { travel: 100, firstScale: 0.92, firstY: 22, secondScale: 0.82, secondY: 54 },
+    { travel: -100, firstScale: 0.92, firstY: 22, secondScale: 0.82, secondY: 54 },
+    { travel: 250, firstScale: 0.95, firstY: 7, secondScale: 0.85, secondY: 39 },
+    { travel: 500, firstScale: 1.0, firstY: -18, secondScale: 0.9, secondY: 14 },
+    { travel: 800, firstScale: 1.0, firstY: -48, secondScale: 0.9, secondY: -16 },
+  ])('travel $travel', ({ travel, firstScale, firstY, secondScale, secondY }) => {
+    const first = backCardPose(1, travel);
+    const second = backCardPose(2, travel);
+    expect(first.scale).toBeCloseTo(firstScale, 10);
+    expect(first.translateY).toBeCloseTo(firstY, 10);
+    expect(second.scale).toBeCloseTo(secondScale, 10);
+    expect(second.translateY).toBeCloseTo(secondY, 10);
   });
 
   it('moves each card into the place in front of it as a fly-out completes', () => {

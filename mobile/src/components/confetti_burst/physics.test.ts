@@ -41,11 +41,11 @@ function directionDeg(p: Particle): number {
 describe('spawnParticle', () => {
   it.each([
     // random value, degrees, force, width, height, colour
-    [0, 0, 5, 20, 10, COLORS[0]],
-    [0.5, 179, 12.5, 25, 12.5, COLORS[2]],
-    [0.999999, 358, 20, 30, 15, COLORS[3]],
-  ])('random %p gives %p° at force %p, %p×%p', (r, deg, force, w, h, color) => {
-    const p = spawnParticle({ x: 200, y: 0 }, scripted(r), COLORS);
+    { random: 0, deg: 0, force: 5, w: 20, h: 10, color: COLORS[0] },
+    { random: 0.5, deg: 179, force: 12.5, w: 25, h: 12.5, color: COLORS[2] },
+    { random: 0.999999, deg: 358, force: 20, w: 30, h: 15, color: COLORS[3] },
+  ])('random $random gives $deg° at force $force, $w×$h', ({ random, deg, force, w, h, color }) => {
+    const p = spawnParticle({ x: 200, y: 0 }, scripted(random), COLORS);
     expect(directionDeg(p)).toBe(deg);
     expect(Math.hypot(p.vx, p.vy)).toBeCloseTo(force, 3);
     expect(p.width).toBeCloseTo(w, 3);
@@ -158,12 +158,12 @@ describe('stepConfetti motion', () => {
   });
 
   it.each([
-    ['bottom', { x: 200, y: 831 }, true],
-    ['left', { x: -31, y: 300 }, true],
-    ['right', { x: 431, y: 300 }, true],
-    ['top', { x: 200, y: -500 }, false],
-    ['inside', { x: 0, y: 799 }, false],
-  ])('off the %s edge is gone: %p', (_edge, at, gone) => {
+    { edge: 'bottom', at: { x: 200, y: 831 }, gone: true },
+    { edge: 'left', at: { x: -31, y: 300 }, gone: true },
+    { edge: 'right', at: { x: 431, y: 300 }, gone: true },
+    { edge: 'top', at: { x: 200, y: -500 }, gone: false },
+    { edge: 'inside', at: { x: 0, y: 799 }, gone: false },
+  ])('off the $edge edge is gone: $at', ({ at, gone }) => {
     expect(isGone(particle({ ...at, width: 30, height: 15 }), AREA)).toBe(gone);
   });
 });

@@ -27,21 +27,21 @@ describe('relative', () => {
   const DAY = 24 * HOUR;
 
   test.each([
-    ['400 days', 400 * DAY, 'updated 1y ago'],
-    ['365 days', 365 * DAY, 'updated 1y ago'],
-    ['730 days', 730 * DAY, 'updated 2y ago'],
-    ['364 days', 364 * DAY, 'updated 12mo ago'],
-    ['59 days', 59 * DAY, 'updated 1mo ago'],
-    ['30 days', 30 * DAY, 'updated 1mo ago'],
-    ['29 days 23 hours', 29 * DAY + 23 * HOUR, 'updated 29d ago'],
-    ['1 day', DAY, 'updated 1d ago'],
-    ['23 hours 59 minutes', 23 * HOUR + 59 * MIN, 'updated 23h ago'],
-    ['1 hour', HOUR, 'updated 1h ago'],
-    ['59 minutes', 59 * MIN, 'updated just now'],
-    ['zero', 0, 'updated just now'],
-    ['a day in the future', -DAY, 'updated just now'],
-    ['a year in the future', -400 * DAY, 'updated just now'],
-  ])('%s', (_label, age, text) => {
+    { label: '400 days', age: 400 * DAY, text: 'updated 1y ago' },
+    { label: '365 days', age: 365 * DAY, text: 'updated 1y ago' },
+    { label: '730 days', age: 730 * DAY, text: 'updated 2y ago' },
+    { label: '364 days', age: 364 * DAY, text: 'updated 12mo ago' },
+    { label: '59 days', age: 59 * DAY, text: 'updated 1mo ago' },
+    { label: '30 days', age: 30 * DAY, text: 'updated 1mo ago' },
+    { label: '29 days 23 hours', age: 29 * DAY + 23 * HOUR, text: 'updated 29d ago' },
+    { label: '1 day', age: DAY, text: 'updated 1d ago' },
+    { label: '23 hours 59 minutes', age: 23 * HOUR + 59 * MIN, text: 'updated 23h ago' },
+    { label: '1 hour', age: HOUR, text: 'updated 1h ago' },
+    { label: '59 minutes', age: 59 * MIN, text: 'updated just now' },
+    { label: 'zero', age: 0, text: 'updated just now' },
+    { label: 'a day in the future', age: -DAY, text: 'updated just now' },
+    { label: 'a year in the future', age: -400 * DAY, text: 'updated just now' },
+  ])('$label', ({ age, text }) => {
     expect(relative(ago(age), now)).toBe(text);
   });
 
@@ -53,13 +53,28 @@ describe('relative', () => {
 
 describe('cardBodyContent', () => {
   test.each([
-    ['both missing', null, null, { kind: 'empty' }],
-    ['only white space', '  \n\t ', ' \n', { kind: 'empty' }],
-    ['description only, trimmed', '  Fast grep \n', null, { kind: 'description', description: 'Fast grep' }],
-    ['excerpt only, trimmed', '', '\n# ripgrep\nSearch. ', { kind: 'readme', readme: '# ripgrep\nSearch.' }],
-    ['both', ' A ', ' B ', { kind: 'both', description: 'A', readme: 'B' }],
-  ])('%s', (_label, d, r, expected) => {
-    expect(cardBodyContent(d, r)).toEqual(expected);
+    { label: 'both missing', description: null, readme: null, expected: { kind: 'empty' } },
+    { label: 'only white space', description: '  \n\t ', readme: ' \n', expected: { kind: 'empty' } },
+    {
+      label: 'description only, trimmed',
+      description: '  Fast grep \n',
+      readme: null,
+      expected: { kind: 'description', description: 'Fast grep' },
+    },
+    {
+      label: 'excerpt only, trimmed',
+      description: '',
+      readme: '\n# ripgrep\nSearch. ',
+      expected: { kind: 'readme', readme: '# ripgrep\nSearch.' },
+    },
+    {
+      label: 'both',
+      description: ' A ',
+      readme: ' B ',
+      expected: { kind: 'both', description: 'A', readme: 'B' },
+    },
+  ])('$label', ({ description, readme, expected }) => {
+    expect(cardBodyContent(description, readme)).toEqual(expected);
   });
 });
 

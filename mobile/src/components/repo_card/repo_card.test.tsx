@@ -33,10 +33,10 @@ describe('RepoCard', () => {
   });
 
   test.each([
-    ['no language', null, false],
-    ['a language outside the table', 'Zig', true],
-    ['a key in the wrong case', 'rust', true],
-  ])('with %s the strip and dot fall back to accent', (_label, language, named) => {
+    { label: 'no language', language: null, named: false },
+    { label: 'a language outside the table', language: 'Zig', named: true },
+    { label: 'a key in the wrong case', language: 'rust', named: true },
+  ])('with $label the strip and dot fall back to accent', ({ language, named }) => {
     render(<RepoCard repo={{ ...repo, language }} />);
     expect(screen.getByTestId('repo-card-strip')).toHaveStyle({ backgroundColor: palette.accent });
     if (named) {

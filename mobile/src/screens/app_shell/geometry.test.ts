@@ -10,11 +10,11 @@ import {
 
 describe('highlight geometry', () => {
   test.each([
-    [0, 390, 8, 130 - 8],
-    [1, 390, 130 + 8, 260 - 8],
-    [2, 390, 260 + 8, 390 - 8],
-    [1, 301, 301 / 3 + 8, (2 * 301) / 3 - 8],
-  ])('tab %i in a %i px bar spans %f to %f', (index, width, from, to) => {
+    { index: 0, width: 390, from: 8, to: 130 - 8 },
+    { index: 1, width: 390, from: 130 + 8, to: 260 - 8 },
+    { index: 2, width: 390, from: 260 + 8, to: 390 - 8 },
+    { index: 1, width: 301, from: 301 / 3 + 8, to: (2 * 301) / 3 - 8 },
+  ])('tab $index in a $width px bar spans $from to $to', ({ index, width, from, to }) => {
     const r = highlightRect(index, width);
     expect(r.left).toBeCloseTo(from, 9);
     expect(r.left + r.width).toBeCloseTo(to, 9);

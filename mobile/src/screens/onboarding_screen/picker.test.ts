@@ -8,15 +8,25 @@ import { PickerFlow, SAVE_FAILED, languageOptions, pickerButton, toggleMember, t
 
 describe('picker button', () => {
   it.each([
-    [true, true, true, 'Saving…', null, false],
-    [true, false, false, 'Saving…', null, false],
-    [false, true, true, 'Save', 'arrow-right', true],
-    [false, true, false, 'Start swiping', 'arrow-right', true],
-    [false, false, true, 'Pick at least one', null, false],
-    [false, false, false, 'Pick at least one', null, false],
-  ])('saving=%s picks=%s editMode=%s → %s', (saving, picks, editMode, label, icon, enabled) => {
-    expect(pickerButton(saving, picks, editMode)).toEqual({ label, icon, enabled });
-  });
+    { saving: true, picks: true, editMode: true, label: 'Saving…', icon: null, enabled: false },
+    { saving: true, picks: false, editMode: false, label: 'Saving…', icon: null, enabled: false },
+    { saving: false, picks: true, editMode: true, label: 'Save', icon: 'arrow-right', enabled: true },
+    {
+      saving: false,
+      picks: true,
+      editMode: false,
+      label: 'Start swiping',
+      icon: 'arrow-right',
+      enabled: true,
+    },
+    { saving: false, picks: false, editMode: true, label: 'Pick at least one', icon: null, enabled: false },
+    { saving: false, picks: false, editMode: false, label: 'Pick at least one', icon: null, enabled: false },
+  ])(
+    'saving=$saving picks=$picks editMode=$editMode → $label',
+    ({ saving, picks, editMode, label, icon, enabled }) => {
+      expect(pickerButton(saving, picks, editMode)).toEqual({ label, icon, enabled });
+    },
+  );
 
   it('options follow the language colours’ order and the fixed topics', () => {
     expect(languageOptions).toEqual([

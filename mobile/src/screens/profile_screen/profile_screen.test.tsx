@@ -137,16 +137,22 @@ describe('ProfileScreen views', () => {
   });
 
   it.each([
-    ['no user read', null, 'You', '?', null],
-    ['a login without a name', { login: 'grace', name: null, avatarUrl: null }, 'grace', 'G', '@grace'],
-    [
-      'a name',
-      { login: 'ada', name: 'Ada Lovelace', avatarUrl: 'https://avatars.example/ada.png' },
-      'Ada Lovelace',
-      'A',
-      '@ada',
-    ],
-  ])('shows the account for %s', async (_case, me, name, initial, at) => {
+    { case: 'no user read', me: null, name: 'You', initial: '?', at: null },
+    {
+      case: 'a login without a name',
+      me: { login: 'grace', name: null, avatarUrl: null },
+      name: 'grace',
+      initial: 'G',
+      at: '@grace',
+    },
+    {
+      case: 'a name',
+      me: { login: 'ada', name: 'Ada Lovelace', avatarUrl: 'https://avatars.example/ada.png' },
+      name: 'Ada Lovelace',
+      initial: 'A',
+      at: '@ada',
+    },
+  ])('shows the account for $case', async ({ me, name, initial, at }) => {
     signIn();
     state.me = me;
     render(<ProfileScreen />);

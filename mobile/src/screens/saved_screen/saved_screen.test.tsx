@@ -180,14 +180,19 @@ describe('opening a row', () => {
   });
 
   it.each([
-    [
-      'the platform refuses it',
-      'https://github.com/octo/repo-8',
-      () => Promise.reject(new Error('no handler')),
-      true,
-    ],
-    ['it is not a web address', 'javascript:alert(1)', () => Promise.resolve(true), false],
-  ])('shows "Could not open" when %s', async (_case, url, outcome, handedOver) => {
+    {
+      case: 'the platform refuses it',
+      url: 'https://github.com/octo/repo-8',
+      outcome: () => Promise.reject(new Error('no handler')),
+      handedOver: true,
+    },
+    {
+      case: 'it is not a web address',
+      url: 'javascript:alert(1)',
+      outcome: () => Promise.resolve(true),
+      handedOver: false,
+    },
+  ])('shows "Could not open" when $case', async ({ url, outcome, handedOver }) => {
     jest.mocked(Linking.openURL).mockImplementation(outcome);
     await showRows([repoJson(8, { name: 'eight', html_url: url })]);
     fireEvent.press(screen.getByTestId('saved-row-8'));

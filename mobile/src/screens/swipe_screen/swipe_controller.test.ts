@@ -119,12 +119,12 @@ const sent = () => backend.requests.map((r) => `${r.method} ${r.url} ${r.body}`.
 
 describe('dwellMs', () => {
   it.each([
-    ['the same instant', 0, 0],
-    ['a fraction, truncated', 1234.9, 1234],
-    ['a clock set back', -5000, 0],
-    ['exactly ten minutes', 600_000, 600_000],
-    ['beyond ten minutes', 3_600_000, 600_000],
-  ])('%s', async (_case, elapsed, expected) => {
+    { case: 'the same instant', elapsed: 0, expected: 0 },
+    { case: 'a fraction, truncated', elapsed: 1234.9, expected: 1234 },
+    { case: 'a clock set back', elapsed: -5000, expected: 0 },
+    { case: 'exactly ten minutes', elapsed: 600_000, expected: 600_000 },
+    { case: 'beyond ten minutes', elapsed: 3_600_000, expected: 600_000 },
+  ])('$case', async ({ elapsed, expected }) => {
     const { screen, clock } = await loaded();
     clock.t += elapsed;
     expect(screen.dwellMs()).toBe(expected);
@@ -255,16 +255,19 @@ describe('onSwipe', () => {
   });
 
   it.each([
-    [0, 0, 0],
-    [3, 1, 0],
-  ])('left with streak %i redraws %i time(s) and leaves the streak at %i', async (streak, redraws, after) => {
-    const s = await loaded();
-    s.screen.streak = streak;
-    const before = s.redraws();
-    s.screen.onSwipe(0, 1, 'left');
-    expect(s.redraws() - before).toBe(redraws);
-    expect(s.screen.streak).toBe(after);
-  });
+    { streak: 0, redraws: 0, after: 0 },
+    { streak: 3, redraws: 1, after: 0 },
+  ])(
+    'left with streak $streak redraws $redraws time(s) and leaves the streak at $after',
+    async ({ streak, redraws, after }) => {
+      const s = await loaded();
+      s.screen.streak = streak;
+      const before = s.redraws();
+      s.screen.onSwipe(0, 1, 'left');
+      expect(s.redraws() - before).toBe(redraws);
+      expect(s.screen.streak).toBe(after);
+    },
+  );
 
   it('right, signed in: celebrates at once and stars in the background after the report', async () => {
     const s = await loaded();
