@@ -1,3 +1,3 @@
 // What the platform shows for the running app.
-export const appTitle = 'Mavrel';
-export const appLocale = 'en-US';
+export const APP_TITLE = 'Mavrel';
+export const APP_LOCALE = 'en-US';

@@ -6,7 +6,7 @@ import { branchRouteNames, goBranch } from '@/router/navigation';
 import { branchLocations } from '@/router/routes';
 import { palette } from '@/theme/tokens';
 
-import { appTitle } from './app_info';
+import { APP_TITLE } from './app_info';
 
 /** The router's handle on the shell, given to AppShell each time the shell is rebuilt. */
 export interface NavigationShell {
@@ -36,7 +36,7 @@ export function BranchShell({ children }: { children: (shell: NavigationShell) =
 export function BranchStack() {
   return (
     <Stack
-      screenOptions={{ headerShown: false, title: appTitle, contentStyle: { backgroundColor: palette.bg } }}
+      screenOptions={{ headerShown: false, title: APP_TITLE, contentStyle: { backgroundColor: palette.bg } }}
     />
   );
 }

@@ -9,7 +9,7 @@ import { SnackbarHost } from '@/components/snackbar';
 import { buildRouter, type RouterAppState } from '@/router/navigation';
 import { buildMavrelTheme, palette } from '@/theme/tokens';
 
-import { appLocale, appTitle } from './app_info';
+import { APP_LOCALE, APP_TITLE } from './app_info';
 import { requestRedraw } from './redraw';
 
 /**
@@ -34,7 +34,7 @@ export function MavrelApp({ appState }: { appState: RouterAppState }) {
   }, [router, nav]);
 
   useEffect(() => {
-    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = appLocale;
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = APP_LOCALE;
   }, []);
 
   const theme = buildMavrelTheme();
@@ -45,7 +45,7 @@ export function MavrelApp({ appState }: { appState: RouterAppState }) {
         <Stack
           screenOptions={{
             headerShown: false,
-            title: appTitle,
+            title: APP_TITLE,
             contentStyle: { backgroundColor: palette.bg },
           }}
         >

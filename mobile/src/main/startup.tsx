@@ -46,7 +46,7 @@ export function Startup() {
   return <MavrelApp appState={appState} />;
 }
 
-export const startupFailureText = "Mavrel couldn't read its saved data on this device.";
+export const STARTUP_FAILURE_TEXT = "Mavrel couldn't read its saved data on this device.";
 
 function StartupFailure({ onRetry }: { onRetry: () => void }) {
   useEffect(() => {
@@ -54,7 +54,7 @@ function StartupFailure({ onRetry }: { onRetry: () => void }) {
   }, []);
   return (
     <View style={styles.failure} accessibilityRole="alert">
-      <Text style={styles.message}>{startupFailureText}</Text>
+      <Text style={styles.message}>{STARTUP_FAILURE_TEXT}</Text>
       <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry}>
         <Text style={styles.retryLabel}>Try again</Text>
       </Pressable>

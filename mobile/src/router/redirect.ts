@@ -15,7 +15,7 @@ export function redirectRule(path: string, facts: RedirectFacts): string | null 
   return null;
 }
 
-export const redirectLimit = 5;
+export const REDIRECT_LIMIT = 5;
 
 export type Resolution =
   /** `route` is null when the final location matches nothing (the not-found page). */
@@ -35,7 +35,7 @@ export function noRouteMessage(location: string): string {
 export function resolveNavigation(
   location: string,
   redirect: (path: string) => string | null,
-  limit: number = redirectLimit,
+  limit: number = REDIRECT_LIMIT,
 ): Resolution {
   let current = normaliseLocation(location);
   const history = [current];

@@ -8,7 +8,7 @@ import { MemorySecureStore } from '@/platform/secure_store';
 import { canPop, go, goBranch, pop, push, pushInterestEditor } from '@/router/navigation';
 import { AppState } from '@/state/app_state';
 import { replaceAppState } from '@test/screen_harness';
-import { startupFailureText } from '@/main/startup';
+import { STARTUP_FAILURE_TEXT } from '@/main/startup';
 
 // The real route files and navigators; the screens, which other parts build and test,
 // are replaced by stand-ins that show their name and count their redraws.
@@ -245,7 +245,7 @@ describe('start-up', () => {
     state = new AppState({ api: new ApiClient({ baseUrl: backend.baseUrl, store }), store });
     replaceAppState(state);
     const r = renderRouter(appDir, { initialUrl: '/saved' });
-    await waitFor(() => expect(screen.getByText(startupFailureText)).toBeVisible());
+    await waitFor(() => expect(screen.getByText(STARTUP_FAILURE_TEXT)).toBeVisible());
     expect(screen.queryByTestId(/^screen-/)).toBeNull();
 
     store.broken = false;

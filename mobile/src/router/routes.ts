@@ -25,7 +25,7 @@ export const routeTable: readonly RouteEntry[] = [
   ...branchLocations.map((path, index): RouteEntry => ({ path, placement: { kind: 'branch', index } })),
 ];
 
-export const initialLocation = '/swipe';
+export const INITIAL_LOCATION = '/swipe';
 
 /** Splits a location into its path and the rest (query and fragment, with their leading ? or #). */
 export function splitLocation(location: string): { path: string; rest: string } {
@@ -63,7 +63,7 @@ export function branchIndexOf(location: string): number {
  * (an empty path counts as "/"); it is normalised like any other.
  */
 export function startLocation(platformLocation: string | null | undefined): string {
-  if (platformLocation == null) return initialLocation;
+  if (platformLocation == null) return INITIAL_LOCATION;
   const normalised = normaliseLocation(platformLocation);
-  return pathOf(normalised) === '/' ? initialLocation : normalised;
+  return pathOf(normalised) === '/' ? INITIAL_LOCATION : normalised;
 }

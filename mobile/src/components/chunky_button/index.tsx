@@ -30,7 +30,7 @@ export interface ChunkyButtonProps extends ButtonColoring {
   testID?: string;
 }
 
-const easeOut = Easing.bezier(0, 0, 0.58, 1);
+const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
 
 /** The raised push button: a face on a darker edge that sinks while held. */
 export function ChunkyButton({
@@ -54,14 +54,14 @@ export function ChunkyButton({
     const to = down ? 1 : 0;
     if (target.current === to) return; // a late onPressOut after onPress changes nothing
     target.current = to;
-    sink.value = withTiming(to, { duration: PRESS_MS, easing: easeOut });
+    sink.value = withTiming(to, { duration: PRESS_MS, easing: EASE_OUT });
   };
 
   // Losing `onPressed` while held drops the press: a disabled button never stays sunk.
   useEffect(() => {
     if (!enabled && target.current !== 0) {
       target.current = 0;
-      sink.value = withTiming(0, { duration: PRESS_MS, easing: easeOut });
+      sink.value = withTiming(0, { duration: PRESS_MS, easing: EASE_OUT });
     }
   }, [enabled, sink]);
 

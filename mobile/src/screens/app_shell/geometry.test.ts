@@ -2,9 +2,9 @@ import {
   bezierPeak,
   highlightRect,
   iconLift,
-  iconSize,
-  overshootOut,
-  selectedIconScale,
+  ICON_SIZE,
+  OVERSHOOT_OUT,
+  SELECTED_ICON_SCALE,
   tabContentSpan,
 } from './geometry';
 
@@ -26,10 +26,10 @@ describe('highlight geometry', () => {
   });
 
   test('the current icon stays inside its pill, also at the top of the overshoot', () => {
-    const peak = bezierPeak(overshootOut);
+    const peak = bezierPeak(OVERSHOOT_OUT);
     expect(peak).toBeGreaterThan(1.05);
     const { iconTop, labelBottom } = tabContentSpan();
-    const grow = (iconSize * (1 + (selectedIconScale - 1) * peak) - iconSize) / 2;
+    const grow = (ICON_SIZE * (1 + (SELECTED_ICON_SCALE - 1) * peak) - ICON_SIZE) / 2;
     const highest = iconTop + iconLift(true) * peak - grow;
     const pill = highlightRect(0, 390);
     expect(highest).toBeGreaterThanOrEqual(pill.top);

@@ -11,10 +11,10 @@ import Animated, {
 import type { NavigationShell } from '@/main/branch_shell';
 import { palette } from '@/theme/tokens';
 
-import { branchFadeMs, easeOut } from './geometry';
+import { BRANCH_FADE_MS, EASE_OUT } from './geometry';
 import { navItems, SlideNavBar } from './slide_nav_bar';
 
-const fadeEase = Easing.bezier(...easeOut);
+const fadeEase = Easing.bezier(...EASE_OUT);
 
 /** The frame around the three tabs: the current branch above the sliding bar. Holds no state. */
 export function AppShell({ navigationShell }: { navigationShell: NavigationShell }) {
@@ -28,7 +28,7 @@ export function AppShell({ navigationShell }: { navigationShell: NavigationShell
     shownIndex.current = currentIndex;
     opacity.value = withSequence(
       withTiming(0, { duration: 0 }),
-      withTiming(1, { duration: branchFadeMs, easing: fadeEase }),
+      withTiming(1, { duration: BRANCH_FADE_MS, easing: fadeEase }),
     );
   }, [currentIndex, opacity]);
 

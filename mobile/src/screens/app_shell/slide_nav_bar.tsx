@@ -15,22 +15,22 @@ import { pressInAtOnce } from '@/components/press_timing';
 import { fonts, palette, withAlpha } from '@/theme/tokens';
 
 import {
-  barBorderWidth,
-  barContentHeight,
-  fastOutSlowIn,
-  highlightOpacity,
-  highlightRadius,
+  BAR_BORDER_WIDTH,
+  BAR_CONTENT_HEIGHT,
+  FAST_OUT_SLOW_IN,
+  HIGHLIGHT_OPACITY,
+  HIGHLIGHT_RADIUS,
   highlightRect,
-  highlightSlideMs,
-  iconGap,
+  HIGHLIGHT_SLIDE_MS,
+  ICON_GAP,
   iconLift,
-  iconMotionMs,
-  iconSize,
-  labelColorMs,
-  labelLineHeight,
-  labelSize,
-  overshootOut,
-  selectedIconScale,
+  ICON_MOTION_MS,
+  ICON_SIZE,
+  LABEL_COLOR_MS,
+  LABEL_LINE_HEIGHT,
+  LABEL_SIZE,
+  OVERSHOOT_OUT,
+  SELECTED_ICON_SCALE,
 } from './geometry';
 
 export interface NavItem {
@@ -46,8 +46,8 @@ export const navItems: readonly NavItem[] = [
   { label: 'Profile', icon: 'account-outline', activeIcon: 'account' },
 ];
 
-const slide = Easing.bezier(...fastOutSlowIn);
-const overshoot = Easing.bezier(...overshootOut);
+const slide = Easing.bezier(...FAST_OUT_SLOW_IN);
+const overshoot = Easing.bezier(...OVERSHOOT_OUT);
 
 export interface SlideNavBarProps {
   currentIndex: number;
@@ -74,8 +74,8 @@ export function SlideNavBar({ currentIndex, onTap, items }: SlideNavBarProps) {
       return;
     }
     // From wherever it is now, so a change mid-slide starts a fresh 440 ms slide.
-    left.value = withTiming(target.left, { duration: highlightSlideMs, easing: slide });
-    highlightWidth.value = withTiming(target.width, { duration: highlightSlideMs, easing: slide });
+    left.value = withTiming(target.left, { duration: HIGHLIGHT_SLIDE_MS, easing: slide });
+    highlightWidth.value = withTiming(target.width, { duration: HIGHLIGHT_SLIDE_MS, easing: slide });
   }, [width, target.left, target.width, left, highlightWidth]);
 
   const highlightStyle = useAnimatedStyle(() => ({ left: left.value, width: highlightWidth.value }));
@@ -113,15 +113,15 @@ export interface NavButtonProps {
 }
 
 export function NavButton({ item, selected, onTap }: NavButtonProps) {
-  const scale = useSharedValue(selected ? selectedIconScale : 1);
+  const scale = useSharedValue(selected ? SELECTED_ICON_SCALE : 1);
   const lift = useSharedValue(iconLift(selected));
   const tint = useSharedValue(selected ? 1 : 0);
 
   useEffect(() => {
-    const motion = { duration: iconMotionMs, easing: overshoot };
-    scale.value = withTiming(selected ? selectedIconScale : 1, motion);
+    const motion = { duration: ICON_MOTION_MS, easing: overshoot };
+    scale.value = withTiming(selected ? SELECTED_ICON_SCALE : 1, motion);
     lift.value = withTiming(iconLift(selected), motion);
-    tint.value = withTiming(selected ? 1 : 0, { duration: labelColorMs, easing: Easing.linear });
+    tint.value = withTiming(selected ? 1 : 0, { duration: LABEL_COLOR_MS, easing: Easing.linear });
   }, [selected, scale, lift, tint]);
 
   const iconStyle = useAnimatedStyle(() => ({
@@ -143,7 +143,7 @@ export function NavButton({ item, selected, onTap }: NavButtonProps) {
       testID={`nav-${item.label.toLowerCase()}`}
     >
       <Animated.View style={iconStyle}>
-        <Icon name={selected ? item.activeIcon : item.icon} size={iconSize} color={color} />
+        <Icon name={selected ? item.activeIcon : item.icon} size={ICON_SIZE} color={color} />
       </Animated.View>
       <Animated.Text style={[styles.label, labelStyle]} numberOfLines={1}>
         {item.label}
@@ -155,29 +155,29 @@ export function NavButton({ item, selected, onTap }: NavButtonProps) {
 const styles = StyleSheet.create({
   bar: {
     backgroundColor: palette.surface,
-    borderTopWidth: barBorderWidth,
+    borderTopWidth: BAR_BORDER_WIDTH,
     borderTopColor: palette.line,
   },
   content: {
-    height: barContentHeight,
+    height: BAR_CONTENT_HEIGHT,
     flexDirection: 'row',
   },
   highlight: {
     position: 'absolute',
-    borderRadius: highlightRadius,
-    backgroundColor: withAlpha(palette.accent, highlightOpacity),
+    borderRadius: HIGHLIGHT_RADIUS,
+    backgroundColor: withAlpha(palette.accent, HIGHLIGHT_OPACITY),
   },
   slot: {
     flex: 1,
-    height: barContentHeight,
+    height: BAR_CONTENT_HEIGHT,
     alignItems: 'center',
     justifyContent: 'center',
   },
   label: {
-    marginTop: iconGap,
+    marginTop: ICON_GAP,
     fontFamily: fonts.nunito800,
-    fontSize: labelSize,
-    lineHeight: labelLineHeight,
+    fontSize: LABEL_SIZE,
+    lineHeight: LABEL_LINE_HEIGHT,
     fontWeight: '800',
   },
 });

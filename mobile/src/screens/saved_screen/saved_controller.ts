@@ -15,7 +15,8 @@ export interface SavedScreenDeps {
 }
 
 export class SavedScreenController extends ScreenController {
-  load: SavedLoad = { status: 'running' };
+  /** The current load of the list; only the newest load decides what is shown. */
+  future: SavedLoad = { status: 'running' };
   private newest = 0;
   /** The sign-in session the shown load was made in. */
   private loadedIn: number | null = null;
@@ -35,13 +36,13 @@ export class SavedScreenController extends ScreenController {
 
   /** What to draw; `isLoggedIn` is read now, at drawing time, not when the load began. */
   get content(): SavedContent {
-    return savedContent(this.load, this.deps.appState().isLoggedIn);
+    return savedContent(this.future, this.deps.appState().isLoggedIn);
   }
 
   /** Starts a new load and makes it the one shown; an older load that ends later changes nothing. */
   fetch(): Promise<unknown> {
     const id = ++this.newest;
-    this.load = { status: 'running' };
+    this.future = { status: 'running' };
     this.redraw();
     const source = this.deps.appState();
     this.loadedIn = source.session;
@@ -77,7 +78,7 @@ export class SavedScreenController extends ScreenController {
 
   private settle(id: number, load: SavedLoad): void {
     if (!this.isShown || this.newest !== id) return;
-    this.load = load;
+    this.future = load;
     this.redraw();
   }
 }

@@ -11,7 +11,7 @@ import { savedRowSubtitle } from './saved_load';
 
 const PRESS_MS = 180;
 const PRESSED_SCALE = 0.97;
-const easeOut = Easing.bezier(0, 0, 0.58, 1);
+const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
 
 export interface SavedRowProps {
   repo: Repo;
@@ -23,7 +23,7 @@ export function SavedRow({ repo, onTap }: SavedRowProps) {
   // `pressed`, held as the card's scale: each change animates from wherever the scale is now.
   const scale = useSharedValue(1);
   const setPressed = (pressed: boolean) => {
-    scale.value = withTiming(pressed ? PRESSED_SCALE : 1, { duration: PRESS_MS, easing: easeOut });
+    scale.value = withTiming(pressed ? PRESSED_SCALE : 1, { duration: PRESS_MS, easing: EASE_OUT });
   };
   const scaleStyle = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
 
