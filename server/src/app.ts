@@ -9,7 +9,6 @@ import Fastify, {
   type FastifySchemaValidationError,
 } from 'fastify';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { TokenVerifier } from './auth/jwt.ts';
 import { KnownUsers } from './auth/known_users.ts';
@@ -28,6 +27,8 @@ import { RETRY_AFTER_SECONDS, healthRoutes } from './routes/health.ts';
 import { interestRoutes } from './routes/interests.ts';
 import { meRoutes } from './routes/me.ts';
 import { myReposRoutes } from './routes/my_repos.ts';
+import { rateLimits } from './routes/rate_limits.ts';
+import type { BudgetSource } from './routes/rate_limit_store.ts';
 import { documentBearer, openApiRoutes } from './routes/openapi.ts';
 import { savedRoutes } from './routes/saved.ts';
 import { starRoutes } from './routes/star.ts';
@@ -52,6 +53,8 @@ export interface BuildOptions {
   logStream?: Writable;
   /** How long a confirmed account is trusted before it is looked up again. */
   accountRecheckMs?: number;
+  /** Where rate-limit budgets come from when several processes share them (SQLite workers). */
+  budgets?: BudgetSource;
   /** Sees every route as it is registered. */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -114,6 +117,14 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     logController: new LogController({ disableRequestLogging: true }),
     forceCloseConnections: 'idle',
     return503OnClosing: true,
+    // Behind a reverse proxy the client's address comes from X-Forwarded-For, for limits and logs.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
@@ -195,31 +206,10 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     maxAge: 600,
   });
 
-  await app.register(rateLimit, { global: false });
-  const { perAddress, perUser, windowMs } = config.rateLimit;
-  const addressLimit =
-    perAddress > 0
-      ? app.createRateLimit({ max: perAddress, timeWindow: windowMs, keyGenerator: (req) => `ip:${req.ip}` })
-      : null;
-  const userLimit =
-    perUser > 0
-      ? app.createRateLimit({
-          max: perUser,
-          timeWindow: windowMs,
-          keyGenerator: (req) => `user:${req.userId}`,
-        })
-      : null;
-  const enforce = async (limit: typeof addressLimit, req: FastifyRequest, reply: FastifyReply) => {
-    if (!limit) return;
-    const r = await limit(req);
-    if (!r.isAllowed && r.isExceeded) {
-      reply.header('retry-after', String(r.ttlInSeconds));
-      throw new ApiError(429, 'rate_limited', 'Too many requests; slow down');
-    }
-  };
+  const limits = await rateLimits(app, config, db, opts.budgets);
   app.decorateRequest('userId', 0);
   app.addHook('onRequest', async (req, reply) => {
-    if (req.url !== '/healthz' && req.url !== '/readyz') await enforce(addressLimit, req, reply);
+    if (req.url !== '/healthz' && req.url !== '/readyz') await limits.byAddress(req, reply);
   });
 
   const knownUsers = new KnownUsers(opts.accountRecheckMs ?? ACCOUNT_RECHECK_MS);
@@ -257,7 +247,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
         knownUsers.add(userId);
       }
       req.userId = userId;
-      await enforce(userLimit, req, reply);
+      await limits.byUser(req, reply);
     });
     meRoutes(scope, services);
     feedRoutes(scope, services);

@@ -1,28 +1,68 @@
-// The messages between the cluster's primary and its HTTP workers. On SQLite
+// The messages between the cluster's primary and its HTTP workers, on SQLite:
 // the workers hand their events to the primary, the file's one writer, which
-// commits them in groups.
+// commits them in groups, and take their rate-limit budgets from it, so that
+// the workers share one budget per key. On PostgreSQL the database does both.
 import type { Worker } from 'node:cluster';
 import type { Db } from './db/types.ts';
 import { recordEvent, routeEventsTo, type NewEvent } from './repositories/events.ts';
+import type { BudgetRequest, BudgetTaken } from './repositories/rate_limits.ts';
 import { answering, Requester, type Answer, type Request } from './request_channel.ts';
+import type { BudgetSource } from './routes/rate_limit_store.ts';
 
-type ToPrimary = Request<NewEvent>;
-type ToWorker = Answer<void>;
+type Job =
+  | { t: 'events'; events: NewEvent[] }
+  | { t: 'budgets'; requests: BudgetRequest[]; windowMs: number; now: number };
+/** Per event null once committed, else why it was refused; or the budgets taken. */
+type Result = (string | null)[] | BudgetTaken[];
 
-/** In a worker: on SQLite, events go to the primary to be written. */
-export function joinCluster(db: Db): void {
-  const events = new Requester<NewEvent, void>(
+type ToPrimary = Request<Job>;
+type ToWorker = Answer<Result>;
+
+/** In a worker: on SQLite, events go to the primary to be written, and budgets come from it. */
+export function joinCluster(db: Db): BudgetSource | undefined {
+  const channel = new Requester<Job, Result>(
     (message: ToPrimary) => process.send?.(message) ?? false,
-    'the writer process is gone',
+    'the primary process is gone',
   );
-  process.on('message', (msg: ToWorker) => events.receive(msg));
-  if (db.dialect === 'sqlite') routeEventsTo(db, (event) => events.request(event));
+  process.on('message', (msg: ToWorker) => channel.receive(msg));
+  if (db.dialect !== 'sqlite') return undefined;
+  // The events of one tick travel in one message, and their answers come back in one.
+  let queued: { event: NewEvent; resolve: () => void; reject: (e: Error) => void }[] = [];
+  const send = () => {
+    const sent = queued;
+    queued = [];
+    channel.request({ t: 'events', events: sent.map((q) => q.event) }).then(
+      (errors) =>
+        sent.forEach((q, i) => {
+          const e = (errors as (string | null)[])[i];
+          if (e == null) q.resolve();
+          else q.reject(new Error(e));
+        }),
+      (err: Error) => sent.forEach((q) => q.reject(err)),
+    );
+  };
+  routeEventsTo(
+    db,
+    (event) =>
+      new Promise<void>((resolve, reject) => {
+        if (queued.length === 0) setImmediate(send);
+        queued.push({ event, resolve, reject });
+      }),
+  );
+  return {
+    take: async (requests, windowMs, now) =>
+      (await channel.request({ t: 'budgets', requests: [...requests], windowMs, now })) as BudgetTaken[],
+  };
 }
 
-/** In the primary: commits a worker's events and answers for each. */
-export function serveWorker(worker: Worker, db: Db): void {
+/** In the primary: commits a worker's events and hands out budgets, answering each message. */
+export function serveWorker(worker: Worker, db: Db, budgets: BudgetSource): void {
   const answer = answering(
-    (event: NewEvent) => recordEvent(db, event),
+    async (job: Job): Promise<Result> => {
+      if (job.t === 'budgets') return budgets.take(job.requests, job.windowMs, job.now);
+      const results = await Promise.allSettled(job.events.map((e) => recordEvent(db, e)));
+      return results.map((r) => (r.status === 'fulfilled' ? null : String((r.reason as Error)?.message)));
+    },
     (message: ToWorker) => worker.isConnected() && worker.send(message),
   );
   worker.on('message', (msg: ToPrimary) => answer(msg));

@@ -2,6 +2,7 @@
 // and the secrets among them are never logged or echoed in errors.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { STANDIN_CLIENT_ID } from '@mavrel/contract';
 
@@ -40,6 +41,12 @@ export interface Config {
   maxConnections: number;
   /** Least time between two GitHub writes (stars) of one token, as GitHub asks. */
   starPacingMs: number;
+  /**
+   * Fastify's trustProxy: false (the default) ignores X-Forwarded-For; true
+   * trusts every hop; a number trusts that many hops; a list trusts those
+   * proxy addresses (or CIDR ranges).
+   */
+  trustProxy: boolean | number | string[];
 }
 
 export class ConfigError extends Error {
@@ -68,6 +75,32 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   const n = Number(raw);
   if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}`);
   return n;
+}
+
+function trustProxy(env: Env): boolean | number | string[] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined) return false;
+  const lower = raw.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) return true;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 32) throw new ConfigError('TRUST_PROXY as a hop count must be at most 32');
+    return hops;
+  }
+  const list = raw
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const max = family === 6 ? 128 : 32;
+    const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= max);
+    if (family === 0 || !okBits || rest.length > 0)
+      throw new ConfigError(`TRUST_PROXY has an entry that is not an address or CIDR range: ${entry}`);
+  }
+  return list;
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -229,6 +262,7 @@ export function loadConfig(env: Env = process.env): Config {
     seedOnStart: flag(env, 'MAVREL_SEED', true),
     myReposCacheMs: integer(env, 'MAVREL_MY_REPOS_CACHE_MS', 60_000, 0, 24 * 3600_000),
     workers: integer(env, 'MAVREL_WORKERS', 1, 1, 64),
+    trustProxy: trustProxy(env),
     maxConnections: integer(env, 'MAVREL_MAX_CONNECTIONS', 10_000, 16, 1_000_000),
     starPacingMs: integer(env, 'MAVREL_STAR_PACING_MS', 1000, 0, 60_000),
   };

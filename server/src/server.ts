@@ -2,13 +2,14 @@
 // catalogue on first start, then listen until SIGTERM or SIGINT.
 //
 // With MAVREL_WORKERS > 1 the main process forks that many HTTP workers on the
-// same port and stays the only writer of events on SQLite: the workers send
-// it their events through cluster.ts. The feeds keep no per-user state in a
-// process, so nothing else is relayed.
+// same port. On SQLite it stays the only writer of events and holds the
+// rate-limit budgets the workers share (cluster.ts); on PostgreSQL the
+// database does both. The feeds keep no per-user state in a process.
 import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.ts';
 import { loadSeedCatalog } from './catalog/seed.ts';
 import { joinCluster, serveWorker } from './cluster.ts';
+import { memoryBudgets } from './routes/rate_limit_store.ts';
 import { ConfigError, loadConfig, startupWarnings, type Config } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { countRepos, upsertRepos } from './repositories/repos.ts';
@@ -53,9 +54,9 @@ function onStopSignal(stop: (signal: string) => void): void {
 /** A worker's or the single process's HTTP server. */
 async function serve(config: Config, db: Db, announce: boolean): Promise<void> {
   const inWorker = cluster.isWorker;
-  if (inWorker) joinCluster(db);
+  const budgets = inWorker ? joinCluster(db) : undefined;
 
-  const app = await buildApp({ config, db });
+  const app = await buildApp({ config, db, budgets });
   app.addHook('onClose', async () => db.close());
   const line = (address: string) => `mavrel-server listening on ${address} (${modeOf(config, db.dialect)})`;
   const address = await app.listen({
@@ -85,13 +86,15 @@ async function serve(config: Config, db: Db, announce: boolean): Promise<void> {
 async function primary(config: Config): Promise<void> {
   const db = await prepare(config);
   const workers = new Set<Worker>();
+  // SQLite: the budgets the workers share live here.
+  const budgets = memoryBudgets();
   let stopping = false;
   let listening = 0;
 
   const fork = () => {
     const worker = cluster.fork();
     workers.add(worker);
-    serveWorker(worker, db);
+    serveWorker(worker, db, budgets);
     worker.on('listening', (address) => {
       if (++listening === config.workers) {
         const host = address.address?.includes(':')

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { openToken } from '../src/auth/token_cipher.ts';
-import { authorizeCode, pkcePair, startHarness, type Harness } from './helpers.ts';
+import { loadConfig } from '../src/config.ts';
+import { authorizeCode, pkcePair, startHarness, testEnv, type Harness } from './helpers.ts';
 
 describe('rate limits and logs', () => {
   let h: Harness;
@@ -93,5 +94,55 @@ describe('rate limits and logs', () => {
       if ((await h.call('GET', '/feed/public?limit=1')).status === 429) addressLimited++;
     assert.ok(addressLimited > 0, 'the address limit applies to anonymous calls');
     assert.equal((await h.call('GET', '/healthz')).status, 200, 'health checks are never limited');
+  });
+});
+
+describe('the client address behind a proxy', () => {
+  const cases = [
+    {
+      name: 'TRUST_PROXY names the proxy: each forwarded client has its own budget',
+      trust: '127.0.0.1',
+      own: true,
+    },
+    {
+      name: 'by default X-Forwarded-For is ignored: one budget for the address',
+      trust: undefined,
+      own: false,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      const h = await startHarness('sqlite', {
+        env: { RATE_LIMIT_PER_ADDRESS: '3', ...(c.trust ? { TRUST_PROXY: c.trust } : {}) },
+      });
+      try {
+        const from = (address: string) =>
+          h.call('GET', '/feed/public?limit=1', { headers: { 'x-forwarded-for': address } });
+        const first: number[] = [];
+        for (let i = 0; i < 4; i++) first.push((await from('203.0.113.1')).status);
+        assert.deepEqual(first, [200, 200, 200, 429]);
+        assert.equal((await from('203.0.113.2')).status, c.own ? 200 : 429);
+      } finally {
+        await h.close();
+      }
+    });
+  }
+
+  test('TRUST_PROXY takes off, a hop count or addresses and ranges; anything else is refused', () => {
+    const env = testEnv({ MAVREL_DATA_DIR: '/tmp/unused' });
+    const rows: { value: string | undefined; want: boolean | number | string[] | RegExp }[] = [
+      { value: undefined, want: false },
+      { value: 'off', want: false },
+      { value: 'true', want: true },
+      { value: '2', want: 2 },
+      { value: '10.0.0.0/8, 127.0.0.1,::1', want: ['10.0.0.0/8', '127.0.0.1', '::1'] },
+      { value: '10.0.0.0/40', want: /TRUST_PROXY/ },
+      { value: 'proxy.example', want: /TRUST_PROXY/ },
+    ];
+    for (const { value, want } of rows) {
+      const given = value === undefined ? env : { ...env, TRUST_PROXY: value };
+      if (want instanceof RegExp) assert.throws(() => loadConfig(given), want);
+      else assert.deepEqual(loadConfig(given).trustProxy, want, String(value));
+    }
   });
 });

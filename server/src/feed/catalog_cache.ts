@@ -7,7 +7,7 @@
 import type { Db } from '../db/types.ts';
 import { CATALOG_CHANNEL, catalogVersion } from '../repositories/catalog_state.ts';
 import type { CandidateRow } from '../repositories/feed.ts';
-import { starsAtRank } from '../repositories/feed.ts';
+import { starsAtRank, starsLadder } from '../repositories/feed.ts';
 import { countRepos, parseTopics, repoExists } from '../repositories/repos.ts';
 import type { Candidate } from './rank.ts';
 
@@ -34,10 +34,18 @@ function toCandidate(row: CandidateRow): RowCandidate {
   };
 }
 
-// Popularity ranks that deeper pools start below: a geometric ladder from the
-// top of the catalogue to its end.
-const FIRST_PIVOT_RANK = 60;
-const PIVOT_STEP = 2.5;
+// Exploration starts below one of a few popularity ranks near the top; deeper
+// pools below one of evenly spaced ranks down to the end of the catalogue.
+const EXPLORE_RANKS = [60, 150, 400, 1000, 2500, 6000];
+const DEEP_PIVOTS = 64;
+const DEEP_STEP_MIN = 60;
+
+export interface Pivots {
+  /** Star counts at EXPLORE_RANKS, as far as the catalogue reaches. */
+  explore: number[];
+  /** Star counts at evenly spaced ranks from the top to the end. */
+  deep: number[];
+}
 
 export class CatalogCache {
   private readonly db: Db;
@@ -48,7 +56,7 @@ export class CatalogCache {
   private generation = 0;
   private pools = new Map<string, { rows: number; list: Promise<RowCandidate[]> }>();
   private rows = 0;
-  private pivotList: Promise<number[]> | null = null;
+  private pivotList: Promise<Pivots> | null = null;
   private ids = new Set<number>();
   private readonly stopListening: (() => void) | null;
 
@@ -110,18 +118,19 @@ export class CatalogCache {
     return entry.list;
   }
 
-  /** Star counts at the ladder of popularity ranks, highest first. */
-  pivots(): Promise<number[]> {
+  /** Star counts at popularity ranks, highest first; worked out once per catalogue version. */
+  pivots(): Promise<Pivots> {
     if (!this.pivotList) {
       const generation = this.generation;
       const list = (async () => {
         const total = await countRepos(this.db);
-        const stars: number[] = [];
-        for (let rank = FIRST_PIVOT_RANK; rank < total; rank = Math.ceil(rank * PIVOT_STEP)) {
-          const s = await starsAtRank(this.db, rank);
-          if (s !== null) stars.push(s);
+        const explore: number[] = [];
+        for (const rank of EXPLORE_RANKS) {
+          const s = rank < total ? await starsAtRank(this.db, rank) : null;
+          if (s !== null) explore.push(s);
         }
-        return stars;
+        const deep = await starsLadder(this.db, Math.max(DEEP_STEP_MIN, Math.ceil(total / DEEP_PIVOTS)));
+        return { explore, deep };
       })();
       this.pivotList = list;
       list.catch(() => {

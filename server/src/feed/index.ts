@@ -46,8 +46,6 @@ const LIKED = { languages: 3, tags: 4 };
 // Pool sizes as kept per catalogue version, and the head of each pool a request looks at first.
 const POOL = { language: 240, tag: 160, popular: 400, recent: 120, below: 120 };
 const HEAD = { language: 40, tag: 24, popular: 48, recent: 16, below: 24 };
-// The exploration pool starts below one of the first few popularity pivots.
-const EXPLORE_PIVOTS = 6;
 const PUBLIC = { maxTags: 40, maxLanguages: 12 };
 
 /** The summary rows as the pure ranking takes them. */
@@ -103,7 +101,7 @@ export class FeedService {
     );
     const langs = topLiked(taste.languages, LIKED.languages);
     const tags = topLiked(taste.tags, LIKED.tags);
-    const explore = this.pick(pivots.slice(0, EXPLORE_PIVOTS)) ?? NO_STAR_BOUND;
+    const explore = this.pick(pivots.explore) ?? NO_STAR_BOUND;
     const pool = async (key: string, head: number, load: () => Promise<RowCandidate['row'][]>) => ({
       list: await catalog.pool(key, load),
       head,
@@ -133,8 +131,7 @@ export class FeedService {
     if (unseen.size < limit * 3) await round(pools.map((p) => p.list.slice(p.head)));
     if (unseen.size < limit) {
       // Someone who has been through the popular part of the catalogue: dig in below a random depth.
-      const deep = pivots.slice(2);
-      const below = () => this.pick(deep) ?? NO_STAR_BOUND;
+      const below = () => this.pick(pivots.deep) ?? NO_STAR_BOUND;
       const deeper = await Promise.all([
         ...langs.map((l) => {
           const at = below();

@@ -76,6 +76,17 @@ export async function starsAtRank(db: Db, rank: number): Promise<number | null> 
   return row ? Number(row.stars) : null;
 }
 
+const LADDER_SQL = `select stars from (
+    select stars, row_number() over (order by stars desc) as rn from repos
+  ) t where (rn - 1) % $STEP = 0 order by rn`;
+
+/** The star counts at every `step`-th popularity rank, from the top: one pass over the stars index. */
+export async function starsLadder(db: Db, step: number): Promise<number[]> {
+  const text = LADDER_SQL.replace('$STEP', db.dialect === 'postgres' ? '$1' : '?');
+  const { rows } = await db.kysely.executeQuery<{ stars: number | string }>(CompiledQuery.raw(text, [step]));
+  return rows.map((r) => Number(r.stars));
+}
+
 // The candidates come in as one parameter (a JSON array on SQLite, an array on
 // PostgreSQL); each is tested against the (user, repository) keys of events and saved.
 const UNSEEN_SQL = {
