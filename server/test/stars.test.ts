@@ -3,6 +3,8 @@
 // refuses for good, delivered once even with two servers on one database.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { GithubError, GithubRateLimitError } from '../src/github/client.ts';
+import { MAX_ATTEMPTS, decide, type Decision } from '../src/stars/retry_policy.ts';
 import { DB_KINDS, eventually, startHarness, type Harness } from './helpers.ts';
 
 // Smaller than GitHub's second so the suite stays quick; the stand-in checks the same interval.
@@ -11,6 +13,54 @@ const CALL_LIMIT_MS = 1000;
 
 const ids = (body: { id: number }[]) => body.map((r) => r.id);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('what a failed star leads to', () => {
+  const cases: { name: string; err: unknown; attempts: number; want: Decision }[] = [
+    {
+      name: 'secondary limit: wait as asked, hold the token',
+      err: new GithubRateLimitError('limit', 403, 42_000),
+      attempts: 1,
+      want: { t: 'retry', afterMs: 42_000, paceToken: true },
+    },
+    {
+      name: 'revoked token',
+      err: new GithubError('x', 401),
+      attempts: 1,
+      want: { t: 'refuse', reason: 'token' },
+    },
+    {
+      name: 'repository gone',
+      err: new GithubError('x', 404),
+      attempts: 1,
+      want: { t: 'refuse', reason: 'gone' },
+    },
+    {
+      name: 'forbidden',
+      err: new GithubError('x', 403),
+      attempts: 1,
+      want: { t: 'refuse', reason: 'refused' },
+    },
+    {
+      name: 'server error, first time',
+      err: new GithubError('x', 502),
+      attempts: 1,
+      want: { t: 'retry', afterMs: 2000, paceToken: false },
+    },
+    {
+      name: 'time-out, fourth time',
+      err: new GithubError('x'),
+      attempts: 4,
+      want: { t: 'retry', afterMs: 16_000, paceToken: false },
+    },
+    {
+      name: 'server error, last try',
+      err: new GithubError('x', 500),
+      attempts: MAX_ATTEMPTS,
+      want: { t: 'refuse', reason: 'refused' },
+    },
+  ];
+  for (const c of cases) test(c.name, () => assert.deepEqual(decide(c.err, c.attempts), c.want));
+});
 
 for (const kind of DB_KINDS) {
   describe(`stars on ${kind}`, () => {

@@ -44,7 +44,7 @@ export class StarDelivery {
   private readonly o: Required<StarDeliveryOptions>;
   private timer: NodeJS.Timeout | null = null;
   private timerAt = Infinity;
-  private cycling = false;
+  private cycling: Promise<void> | null = null;
   private again = false;
   private stopped = true;
   private readonly inFlight = new Map<Promise<DeliveryResult>, AbortController>();
@@ -67,6 +67,8 @@ export class StarDelivery {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    // A claim under way still hands its stars to deliver(); wait for it so they are cut short too.
+    await this.cycling;
     for (const ctl of this.inFlight.values()) ctl.abort();
     await Promise.allSettled([...this.inFlight.keys()]);
   }
@@ -113,12 +115,20 @@ export class StarDelivery {
     this.timer.unref();
   }
 
-  private async cycle(): Promise<void> {
+  private cycle(): Promise<void> {
     this.timer = null;
     this.timerAt = Infinity;
-    if (this.stopped) return;
-    this.cycling = true;
+    if (this.stopped) return Promise.resolve();
     this.again = false;
+    this.cycling = this.claimDue().then((next) => {
+      this.cycling = null;
+      this.wake(this.again ? 0 : next);
+    });
+    return this.cycling;
+  }
+
+  /** Claims and starts what is due; the time until the next look. */
+  private async claimDue(): Promise<number> {
     let next = this.o.idlePollMs;
     try {
       // A read first: the claim takes the write lock, which SQLite shares with every writer.
@@ -131,14 +141,14 @@ export class StarDelivery {
     } catch (err) {
       // The database is away: look again later.
       this.o.log.warn({ err }, 'claiming stars failed');
-    } finally {
-      this.cycling = false;
     }
-    this.wake(this.again ? 0 : next);
+    return next;
   }
 
   private deliver(c: ClaimedStar): Promise<DeliveryResult> {
     const ctl = new AbortController();
+    // Claimed while stopping: let it go again at once.
+    if (this.stopped) ctl.abort();
     const run = this.attempt(c, ctl.signal).catch((err: unknown) => {
       // The outcome could not be written; the lease runs out and the star is tried again.
       this.o.log.warn({ err, repo: c.repoId }, 'recording a star delivery failed');
