@@ -20,4 +20,7 @@ export abstract class ScreenController {
   detach(): void {
     this.shown = false;
   }
+
+  /** Runs after the view has drawn for an app-wide redraw (a sign-in, a change of tab), and after it is placed. */
+  afterAppRedraw(): void {}
 }

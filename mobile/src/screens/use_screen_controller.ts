@@ -10,12 +10,13 @@ import type { ScreenController } from './screen_controller';
  * redraw, as screens read AppState while drawing.
  */
 export function useScreenController<T extends ScreenController>(create: (redraw: () => void) => T): T {
-  useRedraw();
+  const drawn = useRedraw();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [controller] = useState(() => create(redraw));
   useEffect(() => {
     controller.attach();
     return () => controller.detach();
   }, [controller]);
+  useEffect(() => controller.afterAppRedraw(), [controller, drawn]);
   return controller;
 }

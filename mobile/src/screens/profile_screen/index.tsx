@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,8 +7,6 @@ import { Spacer } from '@/components/spacer';
 import { go, pushInterestEditor } from '@/router/navigation';
 import { appState } from '@/state/app_state';
 import { palette, textTheme } from '@/theme/tokens';
-
-import { useRedraw } from '@/main/redraw';
 
 import { useScreenController } from '../use_screen_controller';
 import { accountView } from './account';
@@ -29,9 +26,6 @@ export function ProfileScreen() {
         redraw,
       ),
   );
-  // Drawn again after every sign-in (the router's redraw): the account's data then loads.
-  const drawn = useRedraw();
-  useEffect(() => screen.followSession(), [screen, drawn]);
   const stats = screen.stats;
 
   if (!appState.isLoggedIn) return <SignedOut onSignIn={() => go('/login')} />;

@@ -46,8 +46,8 @@ export class ProfileScreenController extends ScreenController {
     });
   }
 
-  /** Called after every drawing: after a sign-in the counters are the account's. */
-  followSession(): void {
+  /** After an app-wide redraw: after a sign-in the counters are the account's. */
+  override afterAppRedraw(): void {
     const app = this.deps.appState();
     if (this.isShown && app.isLoggedIn && app.session !== this.statsFor) void this.loadStats();
   }

@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,8 +8,6 @@ import { urlOpener } from '@/platform/url_opener';
 import { push } from '@/router/navigation';
 import { appState } from '@/state/app_state';
 import { palette, textTheme } from '@/theme/tokens';
-
-import { useRedraw } from '@/main/redraw';
 
 import { useScreenController } from '../use_screen_controller';
 import { FadeInItem } from './fade_in_item';
@@ -27,9 +24,6 @@ export function SavedScreen() {
         redraw,
       ),
   );
-  // Drawn again after every sign-in (the router's redraw): the account's data then loads.
-  const drawn = useRedraw();
-  useEffect(() => screen.followSession(), [screen, drawn]);
   const content = screen.content;
 
   return (

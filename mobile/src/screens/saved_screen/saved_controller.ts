@@ -55,10 +55,10 @@ export class SavedScreenController extends ScreenController {
   }
 
   /**
-   * Called after every drawing: a sign-in since the list was loaded (here through the guest
+   * After an app-wide redraw: a sign-in since the list was loaded (here through the guest
    * message's button, or anywhere else) loads the account's list.
    */
-  followSession(): void {
+  override afterAppRedraw(): void {
     const source = this.deps.appState();
     if (this.isShown && source.isLoggedIn && this.loadedIn !== null && source.session !== this.loadedIn)
       void this.fetch().catch(() => undefined);
