@@ -17,10 +17,12 @@ function visibleParticles(): number {
 
 describe('ConfettiBurst', () => {
   it('takes no input, shows a burst after start and clears once the particles have fallen out', () => {
-    const confetti = new ConfettiController(700);
+    // A short emission over a low area: every frame in flight redraws all particles, and
+    // under load a screen-sized fall of 15 s fake time came close to Jest's time limit.
+    const confetti = new ConfettiController(100);
     render(<ConfettiBurst controller={confetti} />);
     fireEvent(screen.getByTestId('confetti', { includeHiddenElements: true }), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 200 } },
     });
     expect(screen.getByTestId('confetti', { includeHiddenElements: true }).props.pointerEvents).toBe('none');
     expect(visibleParticles()).toBe(0);

@@ -60,10 +60,14 @@ const flameColor = () =>
   StyleSheet.flatten(screen.getByTestId('streak-flame', { includeHiddenElements: true }).props.style).color;
 const streakText = () => screen.getByTestId('streak').props.accessibilityLabel;
 
+// A swipe plays its 200 ms fly-out on real timers; on a loaded machine the redraws after it
+// took longer than waitFor's default second.
+const SWIPE_WAIT = { timeout: 5_000 };
+
 /** Waits until card `n` (1-based feed position) is the front card, i.e. the deck shows n.. */
 async function frontIs(n: number) {
-  await waitFor(() => expect(cardsShown()).toContain(`deck-card-${n - 1}`));
-  await waitFor(() => expect(cardsShown()).not.toContain(`deck-card-${n - 2}`));
+  await waitFor(() => expect(cardsShown()).toContain(`deck-card-${n - 1}`), SWIPE_WAIT);
+  await waitFor(() => expect(cardsShown()).not.toContain(`deck-card-${n - 2}`), SWIPE_WAIT);
 }
 
 beforeEach(async () => {
@@ -177,7 +181,8 @@ describe('SwipeScreen signed in', () => {
     await frontIs(3);
     fireEvent.press(button('Skip')!);
     expect(await screen.findByText('You forked 3 repos. Come back for more.')).toBeTruthy();
-  });
+    // Six swipes, each a real-time fly-out, and five backend round trips.
+  }, 20_000);
 
   it('replaces the success snackbar with the failure when the star fails', async () => {
     install(true);
