@@ -60,14 +60,16 @@ const flameColor = () =>
   StyleSheet.flatten(screen.getByTestId('streak-flame', { includeHiddenElements: true }).props.style).color;
 const streakText = () => screen.getByTestId('streak').props.accessibilityLabel;
 
-// A swipe plays its 200 ms fly-out on real timers; on a loaded machine the redraws after it
-// took longer than waitFor's default second.
-const SWIPE_WAIT = { timeout: 5_000 };
-
 /** Waits until card `n` (1-based feed position) is the front card, i.e. the deck shows n.. */
 async function frontIs(n: number) {
-  await waitFor(() => expect(cardsShown()).toContain(`deck-card-${n - 1}`), SWIPE_WAIT);
-  await waitFor(() => expect(cardsShown()).not.toContain(`deck-card-${n - 2}`), SWIPE_WAIT);
+  await waitFor(() => expect(cardsShown()).toContain(`deck-card-${n - 1}`));
+  await waitFor(() => expect(cardsShown()).not.toContain(`deck-card-${n - 2}`));
+}
+
+/** Waits for the first card and the ones behind it, which join on the frame after it. */
+async function deckDrawn() {
+  await screen.findByText('card-1');
+  await waitFor(() => expect(cardsShown()).toHaveLength(3));
 }
 
 beforeEach(async () => {
@@ -148,7 +150,7 @@ describe('SwipeScreen signed in', () => {
   it('stars with "Mavrel!", resets the streak on "Skip", and keeps the counters through "Refresh feed"', async () => {
     install(true);
     show();
-    await screen.findByText('card-1');
+    await deckDrawn();
     expect(screen.getByTestId('deck-front-card').props.accessibilityLabel).toBe('card-1');
     expect(streakText()).toBe('Streak 0');
     expect(flameColor()).toBe(palette.inkFaint);
@@ -172,7 +174,7 @@ describe('SwipeScreen signed in', () => {
     expect(button('Skip')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Refresh feed' }));
-    expect(await screen.findByText('card-1')).toBeTruthy();
+    await deckDrawn();
     expect(backend.requests.filter((r) => r.url.startsWith('/feed'))).toHaveLength(2);
     fireEvent.press(button('Mavrel!')!);
     await frontIs(2);
@@ -190,7 +192,7 @@ describe('SwipeScreen signed in', () => {
     backend.routes['POST /star'] = () =>
       new Promise((resolve) => (fail = () => resolve({ status: 502, body: { error: 'github down' } })));
     show();
-    await screen.findByText('card-1');
+    await deckDrawn();
     fireEvent.press(button('Mavrel!')!);
     expect(await screen.findByText('Mavrel! ⭐  card-1')).toBeTruthy();
     await waitFor(() => expect(starRequests()).toHaveLength(1));
@@ -205,7 +207,7 @@ describe('SwipeScreen guest', () => {
   it('opens the sign-in page from the pill', async () => {
     install(false);
     show();
-    await screen.findByText('card-1');
+    await deckDrawn();
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
     expect(push).toHaveBeenCalledWith('/login');
   });
@@ -213,7 +215,7 @@ describe('SwipeScreen guest', () => {
   it('a right swipe comes back and opens sign-in; coming back signed out changes nothing', async () => {
     install(false);
     show();
-    await screen.findByText('card-1');
+    await deckDrawn();
     fireEvent.press(button('Mavrel!')!);
     await waitFor(() => expect(push).toHaveBeenCalledWith('/login'));
     await act(() => new Promise((r) => setTimeout(r, 50)));
@@ -232,7 +234,7 @@ describe('SwipeScreen guest', () => {
       await state.loginWithCode('code');
     });
     show();
-    await screen.findByText('card-1');
+    await deckDrawn();
     fireEvent.press(button('Mavrel!')!);
 
     // Back signed in: the header is the user's, the card waits on top for the star.
