@@ -279,8 +279,8 @@ for (const { kind, workers } of layouts) {
       assert.equal(stop.code, 0, server.output());
     });
 
-    test('SIGTERM with keep-alive clients: the request in flight completes, exit 0 within 5 s', async () => {
-      const server = await startServer(env);
+    test('SIGTERM with keep-alive clients and a slow GitHub: the request in flight completes, exit 0 within 5 s, the star cut short goes out after the restart', async () => {
+      let server = await startServer(env);
       const token = await signIn(server.url, 'octo-stop');
       const agent = new Agent({ keepAlive: true });
       const send = (method: string, path: string, body?: string) => {
@@ -307,6 +307,11 @@ for (const { kind, workers } of layouts) {
         const warm = [send('GET', '/me'), send('GET', '/me')];
         for (const w of warm) w.req.end();
         for (const w of warm) assert.equal((await w.answer).status, 200);
+        // A star whose GitHub call outlasts the answer and would outlast the shutdown.
+        standin.delayStars(8000);
+        const star = send('POST', '/star', JSON.stringify({ repo_id: catalog[2].id }));
+        star.req.end(JSON.stringify({ repo_id: catalog[2].id }));
+        assert.equal((await star.answer).status, 200);
         // One of them carries a request that has sent only half its body when the signal comes.
         const body = JSON.stringify({ repo_id: catalog[1].id, type: 'swipe_left', dwell_ms: 5 });
         const inFlight = send('POST', '/events', body);
@@ -324,6 +329,16 @@ for (const { kind, workers } of layouts) {
         assert.ok(ms < 5000, `stopped after ${ms} ms`);
       } finally {
         agent.destroy();
+        standin.delayStars(0);
+      }
+      server = await startServer(env);
+      try {
+        await eventually('the star reached GitHub after the restart', () =>
+          standin.isStarred('octo-stop', `${catalog[2].owner}/${catalog[2].name}`),
+        );
+      } finally {
+        server.child.kill('SIGTERM');
+        await server.exited;
       }
     });
   });
