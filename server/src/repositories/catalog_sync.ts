@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import type { CatalogRepo } from '../catalog/types.ts';
 import type { Db } from '../db/index.ts';
 import type { SyncCursorsTable } from '../db/types.ts';
+import { catalogChanged } from './catalog_state.ts';
 import { upsertRepos } from './repos.ts';
 
 export type SyncCursor = SyncCursorsTable;
@@ -130,12 +131,16 @@ export function catalogStore(db: Db): SyncStore {
     },
 
     async remove(ids) {
-      // Topics, sync state, swipes and saved entries of a repository go with it.
-      for (let i = 0; i < ids.length; i += CHUNK)
-        await k
-          .deleteFrom('repos')
-          .where('id', 'in', ids.slice(i, i + CHUNK))
-          .execute();
+      // Topics, sync state, swipes and saved entries of a repository go with it; pools cached
+      // from the catalogue are dropped by the version bump.
+      await k.transaction().execute(async (trx) => {
+        for (let i = 0; i < ids.length; i += CHUNK)
+          await trx
+            .deleteFrom('repos')
+            .where('id', 'in', ids.slice(i, i + CHUNK))
+            .execute();
+        await catalogChanged(db, trx);
+      });
     },
   };
 }
