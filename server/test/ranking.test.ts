@@ -3,24 +3,21 @@ import { after, before, describe, test } from 'node:test';
 import { splitList } from '../src/feed/filters.ts';
 import {
   eventSignal,
-  learnTaste,
   rankPersonal,
   rankPublic,
+  summarise,
   type Candidate,
+  type PersonalSignals,
   type TasteEvent,
 } from '../src/feed/rank.ts';
+import { liftEstimate, SampledLifts, statsFromSummary, type RatePriors } from '../src/feed/taste_rate.ts';
 import { DB_KINDS, startHarness, type Harness } from './helpers.ts';
+import { seeded } from './seeded.ts';
 
-/** A seeded random source, so a ranking run can be repeated exactly. */
-function seeded(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+/** What ranks a user's feed after these events (newest first), as the feed service builds it. */
+function signalsOf(priors: RatePriors, events: TasteEvent[], random: () => number): PersonalSignals {
+  const lifts = new SampledLifts(statsFromSummary(summarise(events)), priors, random);
+  return { lift: (k) => lifts.lift(k) };
 }
 
 const NOW = Date.UTC(2025, 6, 1);
@@ -37,7 +34,7 @@ function repo(language: string | null, over: Partial<Candidate> = {}): Candidate
     ...over,
   };
 }
-const none = { languages: [], tags: [] };
+const none: RatePriors = { languages: [], tags: [] };
 
 describe('what events teach', () => {
   test('a right swipe counts for, a quick skip against, and a long look at a skip slightly for', () => {
@@ -50,43 +47,49 @@ describe('what events teach', () => {
     assert.ok(glance < 0);
   });
 
-  test('taste follows right swipes and quick skips, on top of declared interests', () => {
+  test('the summary read as rates: liked languages lift, quick skips sink, long looks sink less', () => {
+    const swipes = (n: number, type: TasteEvent['type'], language: string, dwellMs: number, topics = ['x']) =>
+      Array.from({ length: n }, () => ({ type, dwellMs, language, topics }));
     const events: TasteEvent[] = [
-      ...Array.from({ length: 4 }, () => ({
-        type: 'swipe_right' as const,
-        dwellMs: 2000,
-        language: 'Rust',
-        topics: ['cli'],
-      })),
-      ...Array.from({ length: 6 }, () => ({
-        type: 'swipe_left' as const,
-        dwellMs: 400,
-        language: 'Go',
-        topics: ['web'],
-      })),
+      ...swipes(6, 'swipe_right', 'Rust', 2000, ['cli']),
+      ...swipes(6, 'swipe_left', 'Go', 400, ['web']),
+      ...swipes(6, 'swipe_left', 'Ruby', 20_000),
+      ...swipes(20, 'swipe_left', 'Java', 800),
     ];
-    const taste = learnTaste({ languages: ['Python'], tags: ['machine-learning'] }, events);
-    assert.ok(taste.languages.get('Rust')! > taste.languages.get('Python')!);
-    assert.ok(taste.languages.get('Python')! > 0);
-    assert.ok(taste.languages.get('Go')! < 0);
-    assert.ok(taste.tags.get('cli')! > 0 && taste.tags.get('web')! < 0);
-    assert.ok(taste.tags.get('machine-learning')! > 0);
+    const stats = statsFromSummary(summarise(events));
+    const priors: RatePriors = { languages: ['Python'], tags: ['machine-learning'] };
+    const lift = (k: string) => liftEstimate(k, stats, priors);
+    assert.ok(lift('l:Rust') > lift('l:Python'), 'six stars beat a bare declaration');
+    assert.ok(lift('l:Python') > 1, 'a declaration alone starts above the user’s rate');
+    assert.ok(
+      lift('l:Go') < lift('l:Ruby') && lift('l:Ruby') < 1,
+      'long looks say "close", quick skips "no"',
+    );
+    assert.ok(lift('t:cli') > 1 && lift('t:web') < 1);
   });
 });
 
 describe('personal ranking', () => {
   test('a liked language leads the feed without taking all of it', () => {
     const pool = ['Rust', 'Go', 'Python', 'Ruby'].flatMap((l) => Array.from({ length: 25 }, () => repo(l)));
-    const taste = learnTaste(
-      none,
-      Array.from({ length: 5 }, () => ({
+    const events: TasteEvent[] = [
+      ...Array.from({ length: 5 }, () => ({
         type: 'swipe_right' as const,
         dwellMs: 1000,
         language: 'Rust',
         topics: [],
       })),
-    );
-    const feed = rankPersonal(pool, taste, { limit: 20, now: NOW, random: seeded(1) });
+      ...['Go', 'Python', 'Ruby'].flatMap((language) =>
+        Array.from({ length: 5 }, () => ({
+          type: 'swipe_left' as const,
+          dwellMs: 700,
+          language,
+          topics: [],
+        })),
+      ),
+    ];
+    const random = seeded(1);
+    const feed = rankPersonal(pool, signalsOf(none, events, random), { limit: 20, now: NOW, random });
     const rust = feed.filter((r) => r.language === 'Rust').length;
     assert.ok(rust >= 8, `Rust leads (${rust}/20)`);
     assert.ok(rust < 20, 'other languages still appear');
@@ -101,20 +104,32 @@ describe('personal ranking', () => {
       repo('Go', { stars: 80_000, pushedAt: old }),
     ];
     const random = () => 0.5;
-    const feed = rankPersonal(pool, learnTaste(none, []), { limit: 3, now: NOW, random });
+    const feed = rankPersonal(pool, signalsOf(none, [], random), { limit: 3, now: NOW, random });
     assert.deepEqual(
       feed.map((r) => r.id),
       [pool[1].id, pool[2].id, pool[0].id],
     );
   });
 
+  test('a co-star neighbour is lifted above an equal stranger', () => {
+    const [near, far] = [repo('Go'), repo('Go')];
+    const random = () => 0.5;
+    const signals = { ...signalsOf(none, [], random), coStar: new Map([[near.id, 0.6]]) };
+    const feed = rankPersonal([far, near], signals, { limit: 2, now: NOW, random });
+    assert.deepEqual(
+      feed.map((r) => r.id),
+      [near.id, far.id],
+    );
+  });
+
   test('one owner does not fill the feed', () => {
     const big = Array.from({ length: 30 }, () => repo('Go', { owner: 'mega-corp', stars: 90_000 }));
     const rest = Array.from({ length: 30 }, () => repo('Go', { stars: 20_000 }));
-    const feed = rankPersonal([...big, ...rest], learnTaste(none, []), {
+    const random = seeded(2);
+    const feed = rankPersonal([...big, ...rest], signalsOf(none, [], random), {
       limit: 10,
       now: NOW,
-      random: seeded(2),
+      random,
     });
     assert.ok(feed.filter((r) => r.owner === 'mega-corp').length <= 4);
   });

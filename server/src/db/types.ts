@@ -129,6 +129,25 @@ export interface StarPacingTable {
   next_at: number;
 }
 
+/** A right swipe, once per user and repository. */
+export interface UserLikesTable {
+  user_id: number;
+  repo_id: number;
+  at: number;
+}
+
+/** How many users liked both repositories (kept in both directions). */
+export interface CoStarsTable {
+  repo_id: number;
+  other_id: number;
+  n: number;
+}
+
+export interface RepoLikesTable {
+  repo_id: number;
+  n: number;
+}
+
 export interface Database {
   users: UsersTable;
   repos: ReposTable;
@@ -143,6 +162,9 @@ export interface Database {
   repo_sync: RepoSyncTable;
   star_outbox: StarOutboxTable;
   star_pacing: StarPacingTable;
+  user_likes: UserLikesTable;
+  co_stars: CoStarsTable;
+  repo_likes: RepoLikesTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -7,7 +7,7 @@
 import type { Db } from '../db/types.ts';
 import { CATALOG_CHANNEL, catalogVersion } from '../repositories/catalog_state.ts';
 import type { CandidateRow } from '../repositories/feed.ts';
-import { starsAtRank, starsLadder } from '../repositories/feed.ts';
+import { countByTopic, starsAtRank, starsLadder } from '../repositories/feed.ts';
 import { countRepos, parseTopics, repoExists } from '../repositories/repos.ts';
 import type { Candidate } from './rank.ts';
 
@@ -20,7 +20,7 @@ export interface CatalogCacheOptions {
   maxIds?: number;
 }
 
-function toCandidate(row: CandidateRow): RowCandidate {
+export function toCandidate(row: CandidateRow): RowCandidate {
   return {
     id: Number(row.id),
     owner: row.owner,
@@ -57,6 +57,7 @@ export class CatalogCache {
   private pools = new Map<string, { rows: number; list: Promise<RowCandidate[]> }>();
   private rows = 0;
   private pivotList: Promise<Pivots> | null = null;
+  private tagCountList: Promise<Map<string, number>> | null = null;
   private ids = new Set<number>();
   private readonly stopListening: (() => void) | null;
 
@@ -82,6 +83,7 @@ export class CatalogCache {
     this.pools = new Map();
     this.rows = 0;
     this.pivotList = null;
+    this.tagCountList = null;
     this.ids = new Set();
   }
 
@@ -138,6 +140,19 @@ export class CatalogCache {
       });
     }
     return this.pivotList;
+  }
+
+  /** Repositories per topic tag, for the priors of declared topics. */
+  tagCounts(): Promise<Map<string, number>> {
+    if (!this.tagCountList) {
+      const generation = this.generation;
+      const list = countByTopic(this.db);
+      this.tagCountList = list;
+      list.catch(() => {
+        if (this.generation === generation) this.tagCountList = null;
+      });
+    }
+    return this.tagCountList;
   }
 
   /** Whether a repository is in the catalogue; a yes is remembered until the catalogue changes. */

@@ -2,11 +2,14 @@
 // user has seen, then rank with the pure functions of rank.ts. A user's taste
 // and seen set live in the database (summary rows and an indexed anti-join),
 // so every process gives the same answer and no request reads a history.
-import { tagsForTopics } from '@mavrel/contract';
+import { languageOptions, tagsForTopics } from '@mavrel/contract';
 import type { Db } from '../db/types.ts';
+import { LikeWriter, latestLikes, pairsOf } from '../repositories/co_stars.ts';
 import {
+  candidatesByIds,
   NO_STAR_BOUND,
   topByLanguage,
+  topByLanguageAndTopic,
   topByTopic,
   topPopular,
   topRecent,
@@ -17,17 +20,11 @@ import { toRepoJson } from '../repositories/repos.ts';
 import { readTaste, type TasteRow } from '../repositories/taste.ts';
 import type { Repo } from '../schemas/index.ts';
 import type { FeatureStats } from './evidence.ts';
-import { CatalogCache, type CatalogCacheOptions, type RowCandidate } from './catalog_cache.ts';
+import { CatalogCache, toCandidate, type CatalogCacheOptions, type RowCandidate } from './catalog_cache.ts';
+import { coStarScores, topNeighbours } from './co_star.ts';
 import { normaliseLanguage } from './filters.ts';
-import {
-  dedupe,
-  rankPersonal,
-  rankPublic,
-  tasteFromSummary,
-  topLiked,
-  type Random,
-  type TasteSummary,
-} from './rank.ts';
+import { dedupe, rankPersonal, rankPublic, type Random, type TasteSummary } from './rank.ts';
+import { SampledLifts, statsFromSummary } from './taste_rate.ts';
 
 export interface FeedOptions {
   random?: Random;
@@ -44,9 +41,11 @@ export interface PublicFeedRequest {
 // How many of a user's liked languages and tags get a pool of their own.
 const LIKED = { languages: 3, tags: 4 };
 // Pool sizes as kept per catalogue version, and the head of each pool a request looks at first.
-const POOL = { language: 240, tag: 160, popular: 400, recent: 120, below: 120 };
-const HEAD = { language: 40, tag: 24, popular: 48, recent: 16, below: 24 };
+const POOL = { language: 240, tag: 160, both: 60, popular: 400, recent: 120, below: 120 };
+const HEAD = { language: 240, tag: 160, both: 60, popular: 48, recent: 16, below: 24 };
 const PUBLIC = { maxTags: 40, maxLanguages: 12 };
+// Neighbours of the user's latest likes that join the candidates.
+const NEIGHBOURS = 30;
 
 /** The summary rows as the pure ranking takes them. */
 export function summaryOf(rows: readonly TasteRow[]): TasteSummary {
@@ -68,6 +67,7 @@ interface Pool {
 
 export class FeedService {
   readonly catalog: CatalogCache;
+  private readonly likes: LikeWriter;
   private readonly db: Db;
   private readonly random: Random;
   private readonly now: () => number;
@@ -77,10 +77,22 @@ export class FeedService {
     this.random = opts.random ?? Math.random;
     this.now = opts.now ?? Date.now;
     this.catalog = new CatalogCache(db, opts.catalog);
+    this.likes = new LikeWriter(db);
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.catalog.close();
+    await this.likes.flush();
+  }
+
+  /** A committed right swipe: it joins the co-star counts shortly. */
+  liked(userId: number, repoId: number): void {
+    this.likes.add(userId, repoId);
+  }
+
+  /** Writes the likes still waiting (tests; shutdown). */
+  flushLikes(): Promise<void> {
+    return this.likes.flush();
   }
 
   private pick<T>(list: readonly T[]): T | undefined {
@@ -90,17 +102,30 @@ export class FeedService {
   async personal(userId: number, limit: number): Promise<Repo[]> {
     const { db, catalog } = this;
     await catalog.check();
-    const [interests, rows, pivots] = await Promise.all([
+    const [interests, rows, pivots, tagCounts, seeds] = await Promise.all([
       getInterests(db, userId),
       readTaste(db, userId),
       catalog.pivots(),
+      catalog.tagCounts(),
+      latestLikes(db, userId),
     ]);
-    const taste = tasteFromSummary(
-      { languages: interests.languages.map(normaliseLanguage), tags: tagsForTopics(interests.topics) },
-      summaryOf(rows),
+    const co = await pairsOf(db, seeds);
+    const coStar = coStarScores(co.pairs, co.likes, new Set(seeds));
+    const neighbours = (await candidatesByIds(db, topNeighbours(coStar, NEIGHBOURS))).map(toCandidate);
+    const summary = summaryOf(rows);
+    const priors = {
+      languages: interests.languages.map(normaliseLanguage),
+      tags: tagsForTopics(interests.topics),
+      tagCounts,
+    };
+    // One Thompson draw per feature for this request: pools and ranking follow the same draw.
+    const lifts = new SampledLifts(statsFromSummary(summary), priors, this.random);
+    const langs = lifts.top(
+      'l',
+      new Set([...priors.languages, ...summary.languages.keys(), ...languageOptions]),
+      LIKED.languages,
     );
-    const langs = topLiked(taste.languages, LIKED.languages);
-    const tags = topLiked(taste.tags, LIKED.tags);
+    const tags = lifts.top('t', new Set([...priors.tags, ...summary.tags.keys()]), LIKED.tags);
     const explore = this.pick(pivots.explore) ?? NO_STAR_BOUND;
     const pool = async (key: string, head: number, load: () => Promise<RowCandidate['row'][]>) => ({
       list: await catalog.pool(key, load),
@@ -109,6 +134,14 @@ export class FeedService {
     const pools: Pool[] = await Promise.all([
       ...langs.map((l) => pool(`lang:${l}`, HEAD.language, () => topByLanguage(db, l, POOL.language))),
       ...tags.map((t) => pool(`tag:${t}`, HEAD.tag, () => topByTopic(db, t, POOL.tag))),
+      // What the user likes most comes together in few repositories: those pools are small and go deep.
+      ...langs
+        .slice(0, 2)
+        .flatMap((l) =>
+          tags
+            .slice(0, 3)
+            .map((t) => pool(`both:${l}:${t}`, HEAD.both, () => topByLanguageAndTopic(db, l, t, POOL.both))),
+        ),
       pool('popular', HEAD.popular, () => topPopular(db, POOL.popular)),
       pool('recent', HEAD.recent, () => topRecent(db, POOL.recent)),
       pool(`below:${explore}`, HEAD.below, () => topPopular(db, POOL.below, explore)),
@@ -127,7 +160,7 @@ export class FeedService {
       );
       for (const c of fresh) if (ok.has(c.id)) unseen.set(c.id, c);
     };
-    await round(pools.map((p) => p.list.slice(0, p.head)));
+    await round([neighbours, ...pools.map((p) => p.list.slice(0, p.head))]);
     if (unseen.size < limit * 3) await round(pools.map((p) => p.list.slice(p.head)));
     if (unseen.size < limit) {
       // Someone who has been through the popular part of the catalogue: dig in below a random depth.
@@ -145,11 +178,15 @@ export class FeedService {
       ]);
       await round(deeper);
     }
-    return rankPersonal([...unseen.values()], taste, {
-      limit,
-      now: this.now(),
-      random: this.random,
-    }).map((c) => toRepoJson(c.row, false));
+    return rankPersonal(
+      [...unseen.values()],
+      { lift: (k) => lifts.lift(k), coStar },
+      {
+        limit,
+        now: this.now(),
+        random: this.random,
+      },
+    ).map((c) => toRepoJson(c.row, false));
   }
 
   async public(req: PublicFeedRequest): Promise<Repo[]> {

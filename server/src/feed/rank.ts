@@ -1,6 +1,7 @@
 // Ranking of the feeds. Pure: candidates, taste and a random source in, an
 // ordered list out.
 import { eventSignal, recentNow, tagShare, type FeatureStats, type SwipeFacts } from './evidence.ts';
+import { logLift } from './taste_rate.ts';
 import { freshness, popularity } from './scores.ts';
 
 export { eventSignal } from './evidence.ts';
@@ -22,12 +23,6 @@ export interface Candidate {
 
 export type Random = () => number;
 
-/** What the user likes: weights per language and per topic tag, roughly -1…+1 each. */
-export interface Taste {
-  languages: Map<string, number>;
-  tags: Map<string, number>;
-}
-
 export interface TasteEvent extends SwipeFacts {
   language: string | null;
   topics: readonly string[];
@@ -45,27 +40,6 @@ export interface TasteSummary {
   totals: FeatureStats | null;
   languages: ReadonlyMap<string, FeatureStats>;
   tags: ReadonlyMap<string, FeatureStats>;
-}
-
-function squash(x: number): number {
-  return Math.tanh(x / 3);
-}
-
-/**
- * The user's taste from the summary and the declared interests: each
- * feature's recent evidence (older events count a little less), with the
- * declared interests as a prior.
- */
-export function tasteFromSummary(interests: DeclaredInterests, summary: TasteSummary): Taste {
-  const n = summary.totals?.seen ?? 0;
-  const languages = new Map<string, number>();
-  for (const [k, f] of summary.languages) languages.set(k, squash(recentNow(f, n)));
-  const tags = new Map<string, number>();
-  for (const [k, f] of summary.tags) tags.set(k, squash(recentNow(f, n)));
-  // Declared interests are a prior: as strong as a couple of right swipes.
-  for (const l of interests.languages) languages.set(l, Math.min(1, (languages.get(l) ?? 0) + 0.6));
-  for (const t of interests.tags) tags.set(t, Math.min(1, (tags.get(t) ?? 0) + 0.5));
-  return { languages, tags };
 }
 
 function addTo(map: Map<string, FeatureStats>, key: string, right: boolean, s: number, n: number): void {
@@ -97,44 +71,22 @@ export function summarise(events: readonly TasteEvent[]): TasteSummary {
   return { totals: all.get('') ?? null, languages, tags };
 }
 
-/** The taste these events (newest first) and interests give; the summary rows give the same. */
-export function learnTaste(interests: DeclaredInterests, events: readonly TasteEvent[]): Taste {
-  return tasteFromSummary(interests, summarise(events));
+// How much freshness, co-stars and chance add to a candidate's log-lift.
+export const WEIGHTS = { freshness: 0.35, coStar: 2, jitter: 0.05 } as const;
+
+/** What ranks a user's candidates, worked out once per request. */
+export interface PersonalSignals {
+  /** The lift of a feature key ("l:Rust", "t:cli", "s:2"): a Thompson draw (see taste_rate.ts). */
+  lift: (key: string) => number;
+  /** Co-star affinity per candidate id, 0 … 1. */
+  coStar?: ReadonlyMap<number, number>;
 }
 
-/** The strongest liked entries first, for choosing candidate pools. */
-export function topLiked(weights: Map<string, number>, n: number): string[] {
-  return [...weights.entries()]
-    .filter(([, w]) => w > 0.05)
-    .sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))
-    .slice(0, n)
-    .map(([k]) => k);
-}
-
-export const WEIGHTS = { language: 2.2, tags: 1.6, popularity: 1.0, freshness: 0.5, jitter: 0.25 } as const;
-
-export function tasteMatch(c: Candidate, taste: Taste): { language: number; tags: number } {
-  const language = c.language ? (taste.languages.get(c.language) ?? 0) : 0;
-  let sum = 0;
-  let best = 0;
-  for (const t of c.topics) {
-    const w = taste.tags.get(t);
-    if (w === undefined) continue;
-    sum += w;
-    if (Math.abs(w) > Math.abs(best)) best = w;
-  }
-  // The best topic counts fully, further ones a little, bounded to ±1.
-  const tags = Math.max(-1, Math.min(1, best + 0.25 * (sum - best)));
-  return { language, tags };
-}
-
-export function score(c: Candidate, taste: Taste, now: number, random: Random): number {
-  const m = tasteMatch(c, taste);
+export function personalScore(c: Candidate, signals: PersonalSignals, now: number, random: Random): number {
   return (
-    WEIGHTS.language * m.language +
-    WEIGHTS.tags * m.tags +
-    WEIGHTS.popularity * (c.popularity ?? popularity(c.stars)) +
+    logLift(c, signals.lift) +
     WEIGHTS.freshness * (c.freshness ?? freshness(c.pushedAt, now)) +
+    WEIGHTS.coStar * (signals.coStar?.get(c.id) ?? 0) +
     WEIGHTS.jitter * random()
   );
 }
@@ -146,6 +98,7 @@ export function score(c: Candidate, taste: Taste, now: number, random: Random): 
 export function diversify<T extends Candidate>(
   scored: readonly { item: T; score: number }[],
   limit: number,
+  languagePenalty = 0.18,
 ): T[] {
   // Only the top of the list competes for picks: enough for variety, and the cost stays flat.
   const pool = [...scored].sort((a, b) => b.score - a.score).slice(0, Math.max(limit * 8, 64));
@@ -161,7 +114,7 @@ export function diversify<T extends Candidate>(
       if (s <= bestValue) break;
       const sameLang = item.language ? (byLanguage.get(item.language) ?? 0) : 0;
       const sameOwner = byOwner.get(item.owner.toLowerCase()) ?? 0;
-      const v = s - 0.18 * sameLang - 0.6 * sameOwner;
+      const v = s - languagePenalty * sameLang - 0.6 * sameOwner;
       if (v > bestValue) {
         bestValue = v;
         bestIndex = i;
@@ -181,14 +134,18 @@ export function dedupe<T extends { id: number }>(lists: readonly (readonly T[])[
   return [...seen.values()];
 }
 
-/** The personal feed: candidates the user has not seen, ranked by taste, popularity, freshness and variety. */
+/** The personal feed: candidates the user has not seen, ranked by expected lift, freshness, co-stars and variety. */
 export function rankPersonal<T extends Candidate>(
   candidates: readonly T[],
-  taste: Taste,
+  signals: PersonalSignals,
   opts: { limit: number; now: number; random: Random },
 ): T[] {
-  const scored = candidates.map((item) => ({ item, score: score(item, taste, opts.now, opts.random) }));
-  return diversify(scored, opts.limit);
+  const scored = candidates.map((item) => ({
+    item,
+    score: personalScore(item, signals, opts.now, opts.random),
+  }));
+  // Lifts are learnt per user: a language they like may fill most of a feed.
+  return diversify(scored, opts.limit, 0.12);
 }
 
 export interface PublicFilters {

@@ -5,7 +5,8 @@
 // common the tag is in the catalogue) make larger. Pure: statistics and a
 // random source in, lifts out.
 import type { EventType } from '@mavrel/contract';
-import type { Random } from './rank.ts';
+import { GLANCE_MS, LINGER_MS, SIGNAL, type FeatureStats } from './evidence.ts';
+import type { Random, TasteSummary } from './rank.ts';
 
 /** Evidence about one feature: weighted cards shown, and how many of them were liked. */
 export interface Evidence {
@@ -28,10 +29,7 @@ export interface RatePriors {
   tagCounts?: ReadonlyMap<string, number>;
 }
 
-// A skip this long says "close"; one this short says "not for me".
-const LINGER_MS = 6000;
-const GLANCE_MS = 1500;
-/** How much of a like a long look at a skipped card is worth. */
+/** How much of a like a long look at a skipped card is worth (a glance: none). */
 const CLOSE = 0.3;
 
 /** What one swipe says: one card shown, liked fully, partly (a long look) or not at all. */
@@ -80,11 +78,18 @@ export function addSwipe(
 
 // What an average user's right-swipe rate is before any swipe, and as how many cards it counts.
 const USER_PRIOR = { rate: 0.1, weight: 10 };
-// A feature's prior is worth this many likes at the user's own rate, so that one
-// like moves a feature of a choosy user as little as one of an eager user.
-const PRIOR_LIKES = 2;
+// How much evidence a feature's prior is worth: so many cards, or so many likes
+// at the user's own rate, whichever is more. A choosy user's one like is rare
+// but still one like: counted in likes, it cannot lift a feature on its own.
+// One the user did not name needs more before it counts.
+const PRIOR_WEIGHT = { declared: { cards: 8, likes: 1 }, other: { cards: 12, likes: 2 } };
 const DECLARED_LANGUAGE_LIFT = 2.5;
 const DECLARED_TAG_LIFT = 2.2;
+// Most people like a few of the catalogue's languages and tags: one they have not named starts below their average.
+const UNDECLARED_LANGUAGE_LIFT = 0.6;
+const UNDECLARED_TAG_LIFT = 0.85;
+// The most an explored (undeclared, unseen) feature may lift its repositories.
+const EXPLORE_CAP = 1.5;
 // Popular repositories are liked a little more by most people.
 const BAND_LIFT = [0.75, 0.9, 1.05, 1.2, 1.35];
 
@@ -93,12 +98,19 @@ export function userRate(total: Evidence): number {
   return (USER_PRIOR.rate * USER_PRIOR.weight + total.liked) / (USER_PRIOR.weight + total.shown);
 }
 
+function isDeclared(key: string, priors: RatePriors): boolean {
+  const name = key.slice(2);
+  if (key.startsWith('l:')) return priors.languages.includes(name);
+  return key.startsWith('t:') && priors.tags.includes(name);
+}
+
 /** Prior lift of a feature before this user's evidence. */
 export function priorLift(key: string, priors: RatePriors): number {
   const [kind, name] = [key.slice(0, 1), key.slice(2)];
-  if (kind === 'l') return priors.languages.includes(name) ? DECLARED_LANGUAGE_LIFT : 1;
+  if (kind === 'l')
+    return priors.languages.includes(name) ? DECLARED_LANGUAGE_LIFT : UNDECLARED_LANGUAGE_LIFT;
   if (kind === 's') return BAND_LIFT[Number(name)] ?? 1;
-  if (!priors.tags.includes(name)) return 1;
+  if (!priors.tags.includes(name)) return UNDECLARED_TAG_LIFT;
   // Within a declared option, "react" (common) should start ahead of "css" (less so).
   const counts = priors.tagCounts;
   if (!counts) return DECLARED_TAG_LIFT;
@@ -108,11 +120,19 @@ export function priorLift(key: string, priors: RatePriors): number {
   return 1 + (DECLARED_TAG_LIFT - 1) * (0.35 + 0.65 * share);
 }
 
-/** Beta posterior of a feature's rate: prior mean = user rate × prior lift. */
+const odds = (p: number) => Math.min(p, 0.999) / (1 - Math.min(p, 0.999));
+const fromOdds = (o: number) => o / (1 + o);
+
+/** The prior mean of a feature's rate: the user's odds scaled by its prior lift. */
+export function priorRate(key: string, stats: TasteStats, priors: RatePriors): number {
+  return fromOdds(odds(userRate(stats.total)) * priorLift(key, priors));
+}
+
+/** Beta posterior of a feature's rate around its prior rate. */
 export function posterior(key: string, stats: TasteStats, priors: RatePriors): { a: number; b: number } {
-  const base = userRate(stats.total);
-  const mean = Math.min(0.95, base * priorLift(key, priors));
-  const weight = Math.min(200, Math.max(4, PRIOR_LIKES / base));
+  const mean = priorRate(key, stats, priors);
+  const w = isDeclared(key, priors) ? PRIOR_WEIGHT.declared : PRIOR_WEIGHT.other;
+  const weight = Math.max(w.cards, w.likes / userRate(stats.total));
   const f = stats.features.get(key) ?? { shown: 0, liked: 0 };
   return {
     a: weight * mean + f.liked,
@@ -120,10 +140,15 @@ export function posterior(key: string, stats: TasteStats, priors: RatePriors): {
   };
 }
 
-/** Smoothed lift: how many times the user's own rate this feature's posterior mean is. */
+/** A rate as a lift: how many times the user's own odds its odds are. */
+export function liftOf(rate: number, stats: TasteStats): number {
+  return odds(rate) / odds(userRate(stats.total));
+}
+
+/** Smoothed lift of a feature: its posterior mean as a lift. */
 export function liftEstimate(key: string, stats: TasteStats, priors: RatePriors): number {
   const { a, b } = posterior(key, stats, priors);
-  return a / (a + b) / userRate(stats.total);
+  return liftOf(a / (a + b), stats);
 }
 
 // --- Thompson sampling ------------------------------------------------------
@@ -154,44 +179,76 @@ export function betaSample(a: number, b: number, random: Random): number {
 }
 
 /**
- * Lifts for one feed request. Each feature's rate is drawn from its posterior
- * (Thompson sampling): a feature with little evidence sometimes draws high and
- * gets shown, which is how undeclared interests are found; one with plenty of
- * evidence draws close to its estimate. Features are drawn when first asked.
+ * Lifts for one feed request. The rate of each feature the user declared or
+ * has evidence on is drawn from its posterior (Thompson sampling): one with
+ * little evidence sometimes draws high and gets shown, one with plenty draws
+ * close to its estimate. Features without either keep their prior lift, unless
+ * `top` drew them and picked them: that is how undeclared interests are
+ * found, at most a few per request. Star bands keep their prior lift.
  */
 export class SampledLifts {
   private readonly drawn = new Map<string, number>();
+  private readonly picked = new Set<string>();
   private readonly stats: TasteStats;
   private readonly priors: RatePriors;
   private readonly random: Random;
-  private readonly base: number;
 
   constructor(stats: TasteStats, priors: RatePriors, random: Random) {
     this.stats = stats;
     this.priors = priors;
     this.random = random;
-    this.base = userRate(stats.total);
   }
 
-  lift(key: string): number {
+  private readonly means = new Map<string, number>();
+
+  private declaredOrSeen(key: string): boolean {
+    return this.stats.features.has(key) || isDeclared(key, this.priors);
+  }
+
+  private draw(key: string): number {
     let v = this.drawn.get(key);
     if (v === undefined) {
       const { a, b } = posterior(key, this.stats, this.priors);
-      v = betaSample(a, b, this.random) / this.base;
+      v = liftOf(betaSample(a, b, this.random), this.stats);
       this.drawn.set(key, v);
     }
     return v;
   }
 
-  /** The `n` keys of this kind ('l' or 't') that drew the highest lifts above 1, best first. */
-  top(kind: 'l' | 't', candidates: Iterable<string>, n: number): string[] {
+  /** The lift that ranks: the posterior mean of a known feature, the draw of a picked one. */
+  lift(key: string): number {
+    if (key.startsWith('s:')) return priorLift(key, this.priors);
+    // An explored feature is tried with a capped lift: a lucky draw shows some of it, not a feed of it.
+    if (this.picked.has(key) && !this.declaredOrSeen(key)) return Math.min(EXPLORE_CAP, this.draw(key));
+    if (!this.declaredOrSeen(key)) return priorLift(key, this.priors);
+    let v = this.means.get(key);
+    if (v === undefined) {
+      v = liftEstimate(key, this.stats, this.priors);
+      this.means.set(key, v);
+    }
+    return v;
+  }
+
+  /**
+   * Of these names of a kind ('l' or 't'), the `n` that drew the highest lifts
+   * above 1, best first; at most `newOnes` of them without a declaration or
+   * evidence, so exploring never takes over a request.
+   */
+  top(kind: 'l' | 't', names: Iterable<string>, n: number, newOnes = 1): string[] {
     const scored: [string, number][] = [];
-    for (const name of candidates) scored.push([name, this.lift(`${kind}:${name}`)]);
-    return scored
-      .filter(([, l]) => l > 1)
-      .sort((x, y) => y[1] - x[1])
-      .slice(0, n)
-      .map(([k]) => k);
+    for (const name of names) scored.push([name, this.draw(`${kind}:${name}`)]);
+    scored.sort((x, y) => y[1] - x[1]);
+    const best: string[] = [];
+    let fresh = 0;
+    for (const [name, lift] of scored) {
+      if (best.length >= n || lift <= 1) break;
+      const known = this.declaredOrSeen(`${kind}:${name}`);
+      if (!known && fresh >= newOnes) continue;
+      if (!known) fresh++;
+      best.push(name);
+      this.picked.add(`${kind}:${name}`);
+    }
+    return best;
   }
 }
 
@@ -212,6 +269,31 @@ export function logLift(
     if (l > first) [first, second] = [l, first];
     else if (l > second) second = l;
   }
-  if (first > -Infinity) s += first + (second > 0 ? 0.3 * second : 0);
+  if (first > -Infinity) s += first + (second > 0 ? 0.5 * second : 0);
   return s;
+}
+
+/**
+ * The database's summary rows as rate evidence. A language's (and the
+ * totals') dwell-weighted evidence tells how much of a like its long looks
+ * were: the skips' signals sit between a glance and a linger, linearly. A
+ * tag's evidence is shared among each card's tags, so a tag counts its right
+ * swipes only.
+ */
+export function statsFromSummary(summary: TasteSummary): TasteStats {
+  const closeness = (f: FeatureStats) => {
+    const left = f.seen - f.rights;
+    if (left <= 0) return 0;
+    const t = (f.evidence - f.rights * SIGNAL.right - left * SIGNAL.glance) / (SIGNAL.linger - SIGNAL.glance);
+    return Math.max(0, Math.min(left, t));
+  };
+  const evidence = (f: FeatureStats, dwell: boolean): Evidence => ({
+    shown: f.seen,
+    liked: f.rights + (dwell ? CLOSE * closeness(f) : 0),
+  });
+  const features = new Map<string, Evidence>();
+  for (const [name, f] of summary.languages) features.set(`l:${name}`, evidence(f, true));
+  for (const [name, f] of summary.tags) features.set(`t:${name}`, evidence(f, false));
+  const total = summary.totals ? evidence(summary.totals, true) : { shown: 0, liked: 0 };
+  return { total, features };
 }

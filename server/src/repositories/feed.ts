@@ -36,6 +36,17 @@ const byTopic = compiled<[string, number, number], CandidateRow>((k, p) =>
     .limit(p(2)),
 );
 
+const byLanguageTopic = compiled<[string, string, number], CandidateRow>((k, p) =>
+  k
+    .selectFrom('repo_topics as t')
+    .innerJoin('repos as r', 'r.id', 't.repo_id')
+    .select(cols)
+    .where('t.topic', '=', p(0))
+    .where('r.language', '=', p(1))
+    .orderBy('t.stars', 'desc')
+    .limit(p(2)),
+);
+
 const byStars = compiled<[number, number], CandidateRow>((k, p) =>
   k.selectFrom('repos as r').select(cols).where('r.stars', '<=', p(0)).orderBy('r.stars', 'desc').limit(p(1)),
 );
@@ -57,6 +68,10 @@ export function topByLanguage(db: Db, language: string, limit: number, maxStars 
 export function topByTopic(db: Db, topic: string, limit: number, maxStars = NO_STAR_BOUND) {
   return byTopic(db)(topic, maxStars, limit);
 }
+/** The most starred repositories in a language with a topic tag. */
+export function topByLanguageAndTopic(db: Db, language: string, topic: string, limit: number) {
+  return byLanguageTopic(db)(topic, language, limit);
+}
 /** The most starred repositories, at or below `maxStars`. */
 export function topPopular(db: Db, limit: number, maxStars = NO_STAR_BOUND) {
   return byStars(db)(maxStars, limit);
@@ -64,6 +79,28 @@ export function topPopular(db: Db, limit: number, maxStars = NO_STAR_BOUND) {
 /** The most recently pushed repositories. */
 export function topRecent(db: Db, limit: number) {
   return byPush(db)(limit);
+}
+
+const tagCountsQ = compiled<[], { topic: string; n: number | string }>((k) =>
+  k
+    .selectFrom('repo_topics')
+    .select((eb) => ['topic', eb.fn.countAll<number>().as('n')])
+    .groupBy('topic'),
+);
+
+/** How many repositories carry each topic tag. */
+export async function countByTopic(db: Db): Promise<Map<string, number>> {
+  return new Map((await tagCountsQ(db)()).map((r) => [r.topic, Number(r.n)]));
+}
+
+/** Catalogue rows of these ids (unknown ones are left out). */
+export async function candidatesByIds(db: Db, ids: readonly number[]): Promise<CandidateRow[]> {
+  if (ids.length === 0) return [];
+  return (await db.kysely
+    .selectFrom('repos as r')
+    .select(cols)
+    .where('r.id', 'in', ids)
+    .execute()) as CandidateRow[];
 }
 
 const starsAt = compiled<[number], { stars: number }>((k, p) =>

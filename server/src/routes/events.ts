@@ -14,6 +14,7 @@ export function eventRoutes(app: App, s: Services): void {
       if (!(await s.feed.catalog.exists(repo_id))) throw notFound('Unknown repository');
       // The user's taste takes the event in within the same commit.
       await recordEvent(s.db, { user_id: req.userId, repo_id, type, dwell_ms });
+      if (type === 'swipe_right') s.feed.liked(req.userId, repo_id);
       return reply.code(201).send({ ok: true });
     },
   );

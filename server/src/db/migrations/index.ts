@@ -7,6 +7,7 @@ import { initial } from './0001_initial.ts';
 import { feedState } from './0002_feed_state.ts';
 import { catalogSync } from './0003_catalog_sync.ts';
 import { starOutbox } from './0004_star_outbox.ts';
+import { coStars } from './0005_co_stars.ts';
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -14,6 +15,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_feed_state': feedState(dialect),
     '0003_catalog_sync': catalogSync(dialect),
     '0004_star_outbox': starOutbox,
+    '0005_co_stars': coStars(dialect),
   };
 }
 

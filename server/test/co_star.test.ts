@@ -1,0 +1,90 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { coStarScores, type CoStarPair } from '../src/feed/co_star.ts';
+import { DB_KINDS, fixtureCatalog, startHarness, type Harness } from './helpers.ts';
+
+/** The pairs and like counts that these users' likes give. */
+function countsOf(likes: Record<string, number[]>) {
+  const pairs = new Map<string, number>();
+  const perRepo = new Map<number, number>();
+  for (const repos of Object.values(likes)) {
+    for (const a of repos) {
+      perRepo.set(a, (perRepo.get(a) ?? 0) + 1);
+      for (const b of repos) if (a !== b) pairs.set(`${a}:${b}`, (pairs.get(`${a}:${b}`) ?? 0) + 1);
+    }
+  }
+  const list: CoStarPair[] = [...pairs].map(([k, n]) => {
+    const [seed, other] = k.split(':').map(Number) as [number, number];
+    return { seed, other, n };
+  });
+  return { list, perRepo };
+}
+
+describe('co-star scores on three users', () => {
+  // ana and bo both like 1 and 2; 9 is liked by everyone (two more users too); cy has liked 1 and 9 so far.
+  const { list, perRepo } = countsOf({ ana: [1, 2, 9, 5], bo: [1, 2, 9], cy: [1, 9], dan: [9], eve: [9] });
+  const forSeeds = (seeds: number[]) =>
+    coStarScores(
+      list.filter((p) => seeds.includes(p.seed)),
+      perRepo,
+      new Set(seeds),
+    );
+
+  test('what two others liked with cy’s like comes first; what everyone likes counts less; one co-liker is not enough', () => {
+    const scores = forSeeds([1, 9]);
+    assert.ok((scores.get(2) ?? 0) > 0, 'liked with 1 by two users');
+    assert.equal(scores.has(5), false, 'only ana liked 5 with 1');
+    assert.equal(scores.has(1) || scores.has(9), false, 'what cy liked already is left out');
+    const viaPopular = forSeeds([9]).get(2) ?? 0;
+    const viaSpecific = forSeeds([1]).get(2) ?? 0;
+    assert.ok(viaSpecific > viaPopular, `${viaSpecific} > ${viaPopular}`);
+  });
+
+  test('scores stay within 0 … 1', () => {
+    for (const v of forSeeds([1, 2, 9, 5]).values()) assert.ok(v > 0 && v <= 1);
+  });
+});
+
+for (const kind of DB_KINDS) {
+  describe(`co-stars through the API on ${kind}`, () => {
+    let h: Harness;
+    const catalog = fixtureCatalog();
+    // A Rust repository, and a Python one of middling stars that the users who liked it liked too.
+    const seed = catalog.find((r) => r.language === 'Rust')!;
+    const python = catalog.filter((r) => r.language === 'Python').sort((a, b) => a.stars - b.stars);
+    const hidden = python[Math.floor(python.length / 2)]!;
+    before(async () => {
+      h = await startHarness(kind, { catalog });
+    });
+    after(() => h?.close());
+
+    const like = (token: string, id: number) =>
+      h.call('POST', '/events', { token, body: { repo_id: id, type: 'swipe_right', dwell_ms: 3000 } });
+    const feedIds = async (token: string) =>
+      ((await h.call('GET', '/feed?limit=20', { token })).body as { id: number }[]).map((r) => r.id);
+    const pairsWritten = async (n: number) => {
+      const end = Date.now() + 10_000;
+      for (;;) {
+        const rows = await h.db.kysely.selectFrom('co_stars').select('n').execute();
+        if (rows.reduce((s, r) => s + Number(r.n), 0) >= n) return;
+        if (Date.now() > end) assert.fail('co-star counts were not written');
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    };
+
+    test('a user with one like gets what two others liked with it; a user without gets nothing of it', async () => {
+      const [ana, bo, cy, dee] = await Promise.all(
+        ['co-ana', 'co-bo', 'co-cy', 'co-dee'].map((l) => h.login(l)),
+      );
+      for (const t of [ana, bo]) {
+        await like(t, seed.id);
+        await like(t, hidden.id);
+      }
+      await like(cy, seed.id);
+      // Two users, one pair each, counted both ways.
+      await pairsWritten(4);
+      assert.ok((await feedIds(cy)).includes(hidden.id), 'cy is shown the neighbour');
+      assert.equal((await feedIds(dee)).includes(hidden.id), false, 'dee, without likes, is not');
+    });
+  });
+}
