@@ -82,6 +82,15 @@ describe('the lift estimate', () => {
     assert.ok(quick < long && long < liked, `${quick} < ${long} < ${liked}`);
   });
 
+  test('tags of a declared topic not shown yet follow how its shown tags did', () => {
+    const web: RatePriors = { languages: [], tags: ['react', 'css', 'vue'] };
+    const unseen = (rows: [number, Swipe][]) => liftEstimate('t:vue', history([background, ...rows]), web);
+    const none = unseen([]);
+    const disliked = unseen([[12, { language: 'Java', topics: ['react', 'css'] }]]);
+    const liked = unseen([[6, { language: 'Java', topics: ['react'], right: true }]]);
+    assert.ok(disliked < none && none < liked, `${disliked} < ${none} < ${liked}`);
+  });
+
   test('common tags of a declared topic start ahead of rare ones', () => {
     const priors: RatePriors = {
       languages: [],

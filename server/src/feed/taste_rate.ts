@@ -125,7 +125,29 @@ const fromOdds = (o: number) => o / (1 + o);
 
 /** The prior mean of a feature's rate: the user's odds scaled by its prior lift. */
 export function priorRate(key: string, stats: TasteStats, priors: RatePriors): number {
-  return fromOdds(odds(userRate(stats.total)) * priorLift(key, priors));
+  const seeded = odds(userRate(stats.total)) * priorLift(key, priors);
+  // A declared topic stands for many tags and a user likes a few of them: the tags of it not yet
+  // shown start from how the shown ones did.
+  const unseenDeclaredTag = key.startsWith('t:') && isDeclared(key, priors) && !stats.features.has(key);
+  return fromOdds(unseenDeclaredTag ? seeded * declaredTagsFactor(stats, priors) : seeded);
+}
+
+// How many cards of expectation the declared tags' record is shrunk towards "as declared".
+const DECLARED_TAGS_CARDS = 4;
+
+/** Likes on shown declared tags over what their priors expected, shrunk towards 1. */
+function declaredTagsFactor(stats: TasteStats, priors: RatePriors): number {
+  const base = odds(userRate(stats.total));
+  let liked = 0;
+  let expected = 0;
+  for (const t of priors.tags) {
+    const f = stats.features.get(`t:${t}`);
+    if (!f) continue;
+    liked += f.liked;
+    expected += f.shown * fromOdds(base * priorLift(`t:${t}`, priors));
+  }
+  const k = DECLARED_TAGS_CARDS * fromOdds(base * DECLARED_TAG_LIFT);
+  return Math.max(0.3, Math.min(1.5, (liked + k) / (expected + k)));
 }
 
 /** Beta posterior of a feature's rate around its prior rate. */
