@@ -28,6 +28,23 @@ function profileChips(): Promise<string[]> {
   );
 }
 
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+async function boxOf(locator: ReturnType<Page['locator']>): Promise<Box> {
+  const box = await locator.boundingBox();
+  assert.ok(box, 'has a box');
+  return box;
+}
+
+/** Waits until card `name` is on top of the deck. */
+const frontIs = (name: string) =>
+  page.waitForFunction(
+    (n) => document.querySelector('[data-testid="deck-front-card"]')?.getAttribute('aria-label') === n,
+    name,
+  );
+
 async function cardBox() {
   const box = await page.getByTestId('deck-front-card').boundingBox();
   assert.ok(box, 'front card has a box');
@@ -153,14 +170,69 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
     await tab.close();
   });
 
+  test('taps show at once and each counts; the star snackbar clears the buttons and the bar', async () => {
+    await page.getByRole('tab', { name: 'Swipe' }).click();
+    await frontIs(feed[3].name);
+    assert.ok(feed.length >= 9, 'the feed has cards enough');
+    const before = w.backendLog.length;
+    const skip = await boxOf(button('Skip'));
+    const tapSkip = () => page.mouse.click(skip.x + skip.width / 2, skip.y + skip.height / 2);
+
+    // The face sinks at tap-down. While the pointer is held, no timer of the usual web press
+    // delay (50–130 ms) may fire, so a press-in that waited for one would never come.
+    await page.evaluate(`(() => {
+      window.__realSetTimeout = window.setTimeout;
+      window.setTimeout = (fn, ms, ...rest) =>
+        ms >= 40 && ms <= 200 ? 0 : window.__realSetTimeout(fn, ms, ...rest);
+    })()`);
+    await page.mouse.move(skip.x + skip.width / 2, skip.y + skip.height / 2);
+    await page.mouse.down();
+    await page.waitForFunction(
+      `new DOMMatrix(getComputedStyle(document.querySelector(
+        '[aria-label="Skip"] [data-testid="chunky-button-face"]')).transform).f > 3`,
+      null,
+      { timeout: 5_000 },
+    );
+    await page.evaluate('window.setTimeout = window.__realSetTimeout');
+    await page.mouse.up();
+    await frontIs(feed[4].name);
+
+    // Three taps 80 ms apart skip three cards, each with its report.
+    for (let i = 0; i < 3; i++) {
+      await tapSkip();
+      await page.waitForTimeout(80);
+    }
+    await frontIs(feed[7].name);
+    const reports = () =>
+      w.backendLog
+        .slice(before)
+        .filter((r) => r.path === '/events')
+        .map((r) => (r.body as { repo_id: number }).repo_id);
+    for (let i = 0; i < 50 && reports().length < 4; i++) await page.waitForTimeout(100);
+    assert.deepEqual(reports(), [feed[3].id, feed[4].id, feed[5].id, feed[6].id]);
+
+    await button('Mavrel!').click();
+    const snack = page.getByTestId('snackbar');
+    await snack.waitFor();
+    const controls = [button('Skip'), button('Mavrel!'), page.getByRole('tablist')];
+    for (const control of controls)
+      assert.ok(
+        !overlaps(await boxOf(snack), await boxOf(control as never)),
+        'the snackbar covers no control',
+      );
+  });
+
   test('the Profile tab shows the user, edits interests and logs out', async () => {
     await page.getByRole('tab', { name: 'Profile' }).click();
     await text('@octo-demo').waitFor();
-    await page.getByLabel('Forked: 1').waitFor();
+    await page.getByLabel('Forked: 2').waitFor();
     await page.waitForFunction(() => document.querySelector('[data-testid="chip-1"]')?.textContent === 'CLI');
     assert.deepEqual(await profileChips(), ['Rust', 'CLI']);
     await shot(page, '5-profile');
     await button('Edit interests').click();
+    await button('Save').waitFor();
+    // A reload of the editor's address lands on the editor again, over the profile.
+    await page.reload();
     await page.getByRole('checkbox', { name: 'Go' }).click();
     await button('Save').click();
     await page.waitForFunction(() => document.querySelector('[data-testid="chip-2"]')?.textContent === 'CLI');
@@ -177,6 +249,9 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
     await page.goto(`${w.stack.web.url}/no-such-page`);
     await text('Page Not Found').waitFor();
     await shot(page, '6-not-found');
+    await button('Home').click();
+    await page.getByRole('tab', { name: 'Swipe', selected: true }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/swipe');
   });
 
   test('with the server down the feed fails, and Retry brings it back', async () => {
@@ -213,5 +288,28 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
     assert.ok(decks >= 3, `45 cards took ${decks} decks`);
     const repeated = names.filter((n, i) => names.indexOf(n) !== i);
     assert.deepEqual(repeated, [], 'no card came twice');
+  });
+
+  test('a sign-in from the Saved tab shows its list; browser Back walks back through the tabs', async () => {
+    await page.goto(`${w.stack.web.url}/saved`);
+    await text('Sign in to keep your forks').waitFor();
+    await button('Sign in with GitHub').click();
+    const [popup] = await Promise.all([page.waitForEvent('popup'), button('Continue with GitHub').click()]);
+    await popup.getByRole('button', { name: 'Authorize' }).click();
+    // The account's list, without a pull to refresh.
+    await page.getByRole('link', { name: starred.full_name }).waitFor({ timeout: 20_000 });
+
+    for (const tab of ['Swipe', 'Saved', 'Profile']) {
+      await page.getByRole('tab', { name: tab }).click();
+      await page.getByRole('tab', { name: tab, selected: true }).waitFor();
+    }
+    for (const [tab, path] of [
+      ['Saved', '/saved'],
+      ['Swipe', '/swipe'],
+    ]) {
+      await page.goBack();
+      await page.getByRole('tab', { name: tab, selected: true }).waitFor();
+      assert.equal(new URL(page.url()).pathname, path);
+    }
   });
 });

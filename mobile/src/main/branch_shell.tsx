@@ -7,6 +7,7 @@ import { branchLocations } from '@/router/routes';
 import { palette } from '@/theme/tokens';
 
 import { APP_TITLE } from './app_info';
+import { tabBackBehavior } from './tab_back';
 
 /** The router's handle on the shell, given to AppShell each time the shell is rebuilt. */
 export interface NavigationShell {
@@ -25,8 +26,7 @@ const triggers = branchLocations.map((href, i) => ({
 
 /** The tabbed shell navigator; `children` draws the frame around the branches. */
 export function BranchShell({ children }: { children: (shell: NavigationShell) => ReactNode }) {
-  // backBehavior "none": the system back never switches tabs, it pops the branch or leaves the app.
-  const { state, NavigationContent } = useTabsWithTriggers({ triggers, backBehavior: 'none' });
+  const { state, NavigationContent } = useTabsWithTriggers({ triggers, backBehavior: tabBackBehavior });
   const focusedName = state.routes[state.index]?.name;
   const currentIndex = Math.max(0, branchRouteNames.indexOf(focusedName));
   return <NavigationContent>{children({ currentIndex, branches: <TabSlot />, goBranch })}</NavigationContent>;

@@ -6,6 +6,9 @@ import { go, routingErrorText } from '@/router/navigation';
 import { balancedWrap } from '@/theme/text_wrap';
 import { palette, radius, textTheme } from '@/theme/tokens';
 
+// "/" is no location of the app; Home is the deck, through the redirect rule like any go.
+const HOME = '/swipe';
+
 /** The router's page for a location that matches no route (or a failed redirect). */
 export function NotFoundPage() {
   const insets = useSafeAreaInsets();
@@ -16,7 +19,7 @@ export function NotFoundPage() {
         Page Not Found
       </Text>
       <Text style={[textTheme.bodyMedium, styles.error]}>{routingErrorText(location)}</Text>
-      <Pressable accessibilityRole="button" onPress={() => go('/')} style={styles.home}>
+      <Pressable accessibilityRole="button" onPress={() => go(HOME)} style={styles.home}>
         <Text style={[textTheme.labelLarge, { color: palette.onAccent }]}>Home</Text>
       </Pressable>
     </View>

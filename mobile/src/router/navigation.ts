@@ -205,12 +205,16 @@ export class MavrelRouter {
     const present = allKeys(this.nav?.getRootState() as NavState | undefined);
     this.pending.settle(present);
     for (const key of [...this.pushed]) if (!present.has(key)) this.pushed.delete(key);
-    for (const key of [...this.plain]) if (!present.has(key)) this.plain.delete(key);
+    let plainClosed = false;
+    for (const key of [...this.plain])
+      if (!present.has(key)) {
+        this.plain.delete(key);
+        plainClosed = true;
+      }
 
-    const stray = strayEditorPage(root, this.plain);
-    if (stray) {
-      // The editor has no location: reached any other way, it is an unmatched path.
-      this.show({ kind: 'matched', location: stray, route: null });
+    if (plainClosed) this.redraw(); // the page below shows what the editor changed
+    if (strayEditorPage(root, this.plain)) {
+      this.adoptEditor();
       return;
     }
 
@@ -234,6 +238,35 @@ export class MavrelRouter {
       }
     }
     if (branchChanged) this.redraw();
+  }
+
+  /**
+   * The editor page reached without pushInterestEditor: a reload of its address on the web,
+   * or a link. It has no location of its own, so it is shown as if opened from the profile:
+   * the profile goes under it and it closes back onto it. Unless the rule sends the profile
+   * elsewhere (onboarding not done), then it goes there.
+   */
+  private adoptEditor(): void {
+    const res = resolveNavigation('/profile', this.rule);
+    const stack = profileStackOf(this.rootStack());
+    const editor = stack?.routes.find((r) => r.name === INTEREST_EDITOR_ROUTE && !this.plain.has(r.key));
+    if (res.kind !== 'matched' || res.location !== '/profile' || !stack?.key || !editor) {
+      this.show(res);
+      return;
+    }
+    this.current = '/profile';
+    this.plain.add(editor.key);
+    const below = stack.routes.filter((r) => r.name === BRANCH_ROOT_ROUTE);
+    if (below.length > 0) return;
+    this.nav?.dispatch({
+      type: 'RESET',
+      payload: {
+        ...stack,
+        index: 1,
+        routes: [{ name: BRANCH_ROOT_ROUTE, key: `${BRANCH_ROOT_ROUTE}-${nextKey()}` }, editor],
+      },
+      target: stack.key,
+    });
   }
 
   /** Puts the pages of a resolved navigation on screen (nothing happens when they already are). */

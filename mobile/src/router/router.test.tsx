@@ -99,11 +99,33 @@ describe('launch', () => {
     expect(r.getPathname()).toBe('/nowhere');
     expect(screen.getByText('Page Not Found')).toBeVisible();
     expect(screen.getByText('no routes for location: /nowhere')).toBeVisible();
-    // "Home" goes to "/", which matches nothing either.
+    // "Home" reaches the deck ("/" itself matches nothing).
     fireEvent.press(screen.getByRole('button', { name: 'Home' }));
-    await waitFor(() => expect(screen.getByText('no routes for location: /')).toBeVisible());
-    expect(r.getPathname()).toBe('/');
+    await waitFor(() => expect(r.getPathname()).toBe('/swipe'));
+    shows('SwipeScreen');
   });
+
+  test.each([
+    {
+      name: 'onboarding done',
+      stored: onboarded,
+      pathname: '/profile/interests',
+      label: 'OnboardingScreen (edit)',
+    },
+    { name: 'onboarding not done', stored: {}, pathname: '/onboarding', label: 'OnboardingScreen' },
+  ])(
+    "the interest editor's own address ($name) opens a working page",
+    async ({ stored, pathname, label }) => {
+      const r = await launch(stored, '/profile/interests');
+      await waitFor(() => expect(r.getPathname()).toBe(pathname));
+      shows(label);
+      if (pathname !== '/profile/interests') return;
+      // It closes onto the profile, as if opened from there.
+      act(() => pop());
+      await waitFor(() => shows('ProfileScreen'));
+      expect(r.getPathname()).toBe('/profile');
+    },
+  );
 });
 
 describe('navigation operations', () => {
@@ -143,6 +165,17 @@ describe('navigation operations', () => {
     });
     expect(completed).toHaveBeenCalledTimes(1);
     expect(completed).toHaveBeenCalledWith(undefined);
+  });
+
+  test('the system back leaves a tab other than the first for Swipe, then has nothing to pop', async () => {
+    const r = await launch(onboarded, '/swipe');
+    act(() => goBranch(1, false));
+    act(() => goBranch(2, false));
+    await waitFor(() => expect(r.getPathname()).toBe('/profile'));
+    expect(canPop()).toBe(true);
+    act(() => pop());
+    await waitFor(() => expect(r.getPathname()).toBe('/swipe'));
+    shows('SwipeScreen');
     expect(canPop()).toBe(false);
   });
 

@@ -1,6 +1,6 @@
 import { useContext, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import Animated, { FadeInDown, FadeOut } from 'react-native-reanimated';
+import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { palette, radius, textTheme } from '@/theme/tokens';
@@ -36,7 +36,8 @@ export function SnackbarHost() {
     <View pointerEvents="none" style={[styles.layer, { bottom }]} testID="snackbar-layer">
       <Animated.View
         key={snack.id}
-        entering={FadeInDown.duration(150)}
+        // A fade alone: sliding in from below would cross the buttons it must stay clear of.
+        entering={FadeIn.duration(150)}
         exiting={FadeOut.duration(150)}
         style={[styles.bar, { backgroundColor: snack.background }]}
         accessibilityRole="alert"
