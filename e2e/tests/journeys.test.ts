@@ -171,45 +171,55 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
   });
 
   test('taps show at once and each counts; the star snackbar clears the buttons and the bar', async () => {
-    await page.getByRole('tab', { name: 'Swipe' }).click();
-    await frontIs(feed[3].name);
-    assert.ok(feed.length >= 9, 'the feed has cards enough');
+    // A fresh page, so nothing of the last test (its tab, a press under way) is left over.
+    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/feed');
+    await page.goto(`${w.stack.web.url}/swipe`);
+    const deck = (await (await answer).json()) as RepoJson[];
+    assert.ok(deck.length >= 6, 'the feed has cards enough');
+    await frontIs(deck[0].name);
     const before = w.backendLog.length;
     const skip = await boxOf(button('Skip'));
     const tapSkip = () => page.mouse.click(skip.x + skip.width / 2, skip.y + skip.height / 2);
 
-    // The face sinks at tap-down. While the pointer is held, no timer of the usual web press
-    // delay (50–130 ms) may fire, so a press-in that waited for one would never come.
+    // The face sinks at tap-down: within the first frames of the press, not after the web's
+    // usual press delay (50–130 ms, several frames).
     await page.evaluate(`(() => {
-      window.__realSetTimeout = window.setTimeout;
-      window.setTimeout = (fn, ms, ...rest) =>
-        ms >= 40 && ms <= 200 ? 0 : window.__realSetTimeout(fn, ms, ...rest);
+      const face = document.querySelector('[aria-label="Skip"] [data-testid="chunky-button-face"]');
+      document.addEventListener('pointerdown', () => {
+        let frames = 0;
+        const tick = () => {
+          frames += 1;
+          if (new DOMMatrix(getComputedStyle(face).transform).f > 0.5) window.__sunkAfter = frames;
+          else if (frames < 60) requestAnimationFrame(tick);
+          else window.__sunkAfter = -1;
+        };
+        requestAnimationFrame(tick);
+      }, { once: true, capture: true });
     })()`);
     await page.mouse.move(skip.x + skip.width / 2, skip.y + skip.height / 2);
     await page.mouse.down();
-    await page.waitForFunction(
-      `new DOMMatrix(getComputedStyle(document.querySelector(
-        '[aria-label="Skip"] [data-testid="chunky-button-face"]')).transform).f > 3`,
-      null,
-      { timeout: 5_000 },
-    );
-    await page.evaluate('window.setTimeout = window.__realSetTimeout');
+    await page.waitForFunction('window.__sunkAfter !== undefined');
     await page.mouse.up();
-    await frontIs(feed[4].name);
+    const frames = (await page.evaluate('window.__sunkAfter')) as number;
+    assert.ok(frames >= 1 && frames <= 3, `the face sank ${frames} frames into the press`);
+    await frontIs(deck[1].name);
 
     // Three taps 80 ms apart skip three cards, each with its report.
     for (let i = 0; i < 3; i++) {
       await tapSkip();
       await page.waitForTimeout(80);
     }
-    await frontIs(feed[7].name);
+    await frontIs(deck[4].name);
     const reports = () =>
       w.backendLog
         .slice(before)
         .filter((r) => r.path === '/events')
         .map((r) => (r.body as { repo_id: number }).repo_id);
     for (let i = 0; i < 50 && reports().length < 4; i++) await page.waitForTimeout(100);
-    assert.deepEqual(reports(), [feed[3].id, feed[4].id, feed[5].id, feed[6].id]);
+    assert.deepEqual(
+      reports(),
+      deck.slice(0, 4).map((r) => r.id),
+    );
 
     await button('Mavrel!').click();
     const snack = page.getByTestId('snackbar');
