@@ -13,9 +13,10 @@
 //   BENCH_ONLY=floor,events,feed,public,heavy,two to run some scenarios
 //   BENCH_DATA_DIR to keep and reuse the generated SQLite data; BENCH_PG_KEEP=name to keep a PostgreSQL one
 //   BENCH_PROFILE=dir: the server's processes write CPU profiles there, summed up at the end
+//   BENCH_FROM_SOURCE=1 runs src/server.ts under tsx instead of the production build
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { issueToken } from '../src/auth/jwt.ts';
@@ -25,7 +26,7 @@ import { countRepos } from '../src/repositories/repos.ts';
 import { load, type LoadOptions, type LoadResult } from './load.ts';
 import { summariseProfiles } from './profile.ts';
 import { FIRST_REPO_ID, FIRST_USER_ID, HEAVY_USER_ID, seed } from './seed.ts';
-import { memoryOf, startServer, type Memory } from './server_proc.ts';
+import { buildServer, memoryOf, startServer, type Memory } from './server_proc.ts';
 
 const num = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const SECONDS = num('BENCH_SECONDS', 10);
@@ -44,6 +45,7 @@ const SCENARIOS = new Set(
   (process.env.BENCH_ONLY ?? 'floor,events,feed,public,heavy,two').split(',').map((s) => s.trim()),
 );
 const PROFILE_DIR = process.env.BENCH_PROFILE ? resolve(process.env.BENCH_PROFILE) : null;
+const FROM_SOURCE = process.env.BENCH_FROM_SOURCE === '1';
 
 const JWT_SECRET = process.env.BENCH_JWT_SECRET ?? randomBytes(32).toString('hex');
 // Fixed, so kept data stays readable from run to run; bench data holds no real token.
@@ -157,6 +159,8 @@ async function runOn(kind: Kind): Promise<DbResult> {
     RATE_LIMIT_PER_ADDRESS: '1000000000',
     RATE_LIMIT_PER_USER: '1000000000',
     MAVREL_WORKERS: String(WORKERS),
+    // BENCH_NODE_OPTIONS tries V8 settings on the server's processes, such as --max-old-space-size.
+    ...(process.env.BENCH_NODE_OPTIONS ? { NODE_OPTIONS: process.env.BENCH_NODE_OPTIONS } : {}),
   };
   if (kind === 'postgres') {
     pgName = keepPg ?? `mavrel_bench_${process.pid}`;
@@ -181,7 +185,7 @@ async function runOn(kind: Kind): Promise<DbResult> {
 
     const profileDir = PROFILE_DIR ? join(PROFILE_DIR, kind) : undefined;
     if (profileDir) mkdirSync(profileDir, { recursive: true });
-    const server = await startServer(env, profileDir);
+    const server = await startServer(env, { profileDir, fromSource: FROM_SOURCE });
     const pid = server.child.pid!;
     try {
       const secret = new TextEncoder().encode(JWT_SECRET);
@@ -234,7 +238,7 @@ async function runOn(kind: Kind): Promise<DbResult> {
         );
       }
       if (SCENARIOS.has('two') && kind === 'postgres') {
-        const second = await startServer({ ...env, MAVREL_WORKERS: '1' });
+        const second = await startServer({ ...env, MAVREL_WORKERS: '1' }, { fromSource: FROM_SOURCE });
         try {
           out.twoProcess = await twoProcessScenario(server.url, second.url, tokens.slice(0, 40));
           console.log(
@@ -265,19 +269,20 @@ const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 function report(results: Map<Kind, DbResult>): void {
   console.log(
     `\n${CONNECTIONS} connections from ${THREADS} generator threads, ${SECONDS} s per scenario, ` +
-      `${SIZE.repos} repositories, ${SIZE.events} events, ${SIZE.users} users, ${WORKERS} server workers\n`,
+      `${SIZE.repos} repositories, ${SIZE.events} events, ${SIZE.users} users, ${WORKERS} server workers, ` +
+      `${FROM_SOURCE ? 'server from source (tsx)' : 'production build'}, load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} CPUs\n`,
   );
   console.log(
-    '| db | scenario | req/s | % of floor | p50 ms | p99 ms | errors | non-2xx | generator CPU % | server CPU % |',
+    '| db | scenario | req/s | % of floor | p50 ms | p99 ms | errors | non-2xx | generator CPU % | server CPU % | server CPU ms per request |',
   );
-  console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|');
+  console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
   const lines: string[] = [];
   for (const [db, res] of results) {
     const floor = res.rows.find((r) => r.scenario.startsWith('GET /healthz'))?.reqPerSec ?? null;
     const share = (r: Row | undefined) => (r && floor ? Math.round((100 * r.reqPerSec) / floor) : null);
     for (const r of res.rows) {
       console.log(
-        `| ${db} | ${r.scenario} | ${r.reqPerSec} | ${share(r) ?? '–'} % | ${r.p50} | ${r.p99} | ${r.errors} | ${r.non2xx} | ${r.genCpu} | ${r.serverCpu} |`,
+        `| ${db} | ${r.scenario} | ${r.reqPerSec} | ${share(r) ?? '–'} % | ${r.p50} | ${r.p99} | ${r.errors} | ${r.non2xx} | ${r.genCpu} | ${r.serverCpu} | ${((r.serverCpu / 100 / Math.max(1, r.reqPerSec)) * 1000).toFixed(3)} |`,
       );
     }
     const feed = res.rows.find((r) => r.scenario.startsWith('GET /feed?'));
@@ -345,6 +350,7 @@ if (!ONLY_DB || ONLY_DB === 'sqlite') kinds.push('sqlite');
 if ((!ONLY_DB || ONLY_DB === 'postgres') && PG_URL) kinds.push('postgres');
 if ((ONLY_DB === 'postgres' || !ONLY_DB) && !PG_URL)
   console.log('PostgreSQL skipped: set BENCH_PG_URL or MAVREL_TEST_PG_URL');
+if (!FROM_SOURCE) buildServer();
 const results = new Map<Kind, DbResult>();
 for (const kind of kinds) results.set(kind, await runOn(kind));
 report(results);

@@ -1,6 +1,6 @@
 // The server under test as a real process (its workers forked by itself),
 // and what its process tree uses: resident memory and CPU time.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -24,11 +24,26 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts `src/server.ts`; with `profileDir` every process writes a V8 CPU profile there on exit. */
-export async function startServer(env: Record<string, string>, profileDir?: string): Promise<ServerProc> {
+/** Builds the production server (dist/) once, as it is deployed. */
+export function buildServer(): void {
+  execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], {
+    cwd: serverDir,
+    stdio: 'inherit',
+  });
+}
+
+/**
+ * Starts the built server (or `src/server.ts` under tsx with `fromSource`); with
+ * `profileDir` every process writes a V8 CPU profile there on exit.
+ */
+export async function startServer(
+  env: Record<string, string>,
+  opts: { profileDir?: string; fromSource?: boolean } = {},
+): Promise<ServerProc> {
   const port = await freePort();
-  const flags = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
-  const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'src/server.ts'], {
+  const flags = opts.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${opts.profileDir}`] : [];
+  const entry = opts.fromSource ? ['--import', 'tsx', 'src/server.ts'] : ['dist/server.js'];
+  const child = spawn(process.execPath, [...flags, ...entry], {
     cwd: serverDir,
     env: {
       PATH: process.env.PATH ?? '',

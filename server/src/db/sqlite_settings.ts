@@ -22,7 +22,11 @@ const BY_ROLE = {
    * Commits the events. A checkpoint on most commits would sync the database
    * file too; a timer keeps the WAL bounded instead.
    */
-  events: ['wal_autocheckpoint = 8000'],
+  events: [
+    'wal_autocheckpoint = 8000',
+    // Each event reads its repository and updates the user's taste rows: keep those pages at hand.
+    'cache_size = -32768',
+  ],
 };
 
 export function applySqliteSettings(db: BetterSqlite3.Database, role: keyof typeof BY_ROLE): void {

@@ -138,6 +138,8 @@ const UNSEEN_SQL = {
 /** Those of `ids` the user has neither swiped nor saved. */
 export async function unseenAmong(db: Db, userId: number, ids: readonly number[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set();
+  // In key order the probes walk the index pages in order, and fewer of them.
+  ids = [...ids].sort((a, b) => a - b);
   const text = UNSEEN_SQL[db.dialect];
   db.hotSql.add(text);
   const params = db.dialect === 'sqlite' ? [JSON.stringify(ids), userId, userId] : [ids, userId];
