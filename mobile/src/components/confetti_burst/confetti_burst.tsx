@@ -29,9 +29,26 @@ export const PARTICLE_SLOTS = 90;
 // The slots are many animated views; building them all with the screen would hold up its
 // first drawing. They are added a few at a time once the screen has settled, and all at
 // once by a burst that comes first.
-const SLOTS_PER_STEP = 10;
+const SLOTS_PER_STEP = 3;
 const FIRST_STEP_MS = 800;
 const STEP_MS = 60;
+
+/** Runs `fn` when the thread is idle (where the platform can tell), else after `ms`. */
+function whenIdle(fn: () => void, ms: number): () => void {
+  const g = globalThis as {
+    requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number;
+    cancelIdleCallback?: (id: number) => void;
+  };
+  let idle: number | null = null;
+  const t = setTimeout(() => {
+    if (g.requestIdleCallback) idle = g.requestIdleCallback(fn, { timeout: 1000 });
+    else fn();
+  }, ms);
+  return () => {
+    clearTimeout(t);
+    if (idle !== null) g.cancelIdleCallback?.(idle);
+  };
+}
 
 export interface ConfettiBurstProps {
   controller: ConfettiController;
@@ -50,11 +67,10 @@ export function ConfettiBurst({ controller }: ConfettiBurstProps) {
 
   useEffect(() => {
     if (built >= PARTICLE_SLOTS) return;
-    const t = setTimeout(
+    return whenIdle(
       () => setBuilt((n) => Math.min(PARTICLE_SLOTS, n + SLOTS_PER_STEP)),
       built === 0 ? FIRST_STEP_MS : STEP_MS,
     );
-    return () => clearTimeout(t);
   }, [built]);
 
   const stopIfIdle = useCallback((runSeen: number) => {
