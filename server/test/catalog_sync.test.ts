@@ -11,6 +11,7 @@ import { startStandin } from '../src/dev/standin/index.ts';
 import { createGithub } from '../src/github/client.ts';
 import { catalogStore } from '../src/repositories/catalog_sync.ts';
 import { countRepos, getRepo, upsertRepos } from '../src/repositories/repos.ts';
+import { DB_KINDS, eventually, fixtureCatalog, startHarness, type Harness } from './helpers.ts';
 
 describe('readme excerpts', () => {
   const cases: { name: string; markdown: string; excerpt: string | null }[] = [
@@ -266,26 +267,116 @@ describe('catalogue sync at a size that pages', () => {
     );
   });
 
-  test('re-checks with ETags: archived, disabled and deleted repositories are removed, unchanged ones cost nothing', async () => {
+  test('re-checks with ETags: archived, disabled and deleted repositories are delisted, unchanged ones cost nothing', async () => {
     w.standin.changeRepo(archived[1]!, 'archive');
     w.standin.changeRepo('org20/r20', 'disable');
     w.standin.changeRepo('org30/r1000', 'delete');
     const later = Date.now() + 8 * DAY;
     const report = await w.run({ now: () => later, searchBudget: 0, refreshBudget: 5000 });
-    assert.equal(report.removed, 3);
+    assert.equal(report.delisted, 3);
     assert.equal(report.checked, 1249);
-    assert.equal(await countRepos(w.db), 1246);
-    for (const id of [50_020, 51_174, 51_000]) assert.equal(await getRepo(w.db, id), undefined);
+    for (const id of [50_020, 51_174, 51_000]) assert.equal((await getRepo(w.db, id))?.delisted_at, later);
 
     const before = w.standin.answered('repo 304');
     w.standin.limitCore(0);
     try {
       const again = await w.run({ now: () => later + 8 * DAY, searchBudget: 0, refreshBudget: 5000 });
-      assert.equal(again.unchanged, 1246);
-      assert.equal(again.removed, 0);
+      // The delisted ones are not asked about again: only a search brings them back.
+      assert.deepEqual([again.checked, again.unchanged, again.delisted], [1246, 1246, 0]);
     } finally {
       w.standin.limitCore(null);
     }
     assert.equal(w.standin.answered('repo 304') - before, 1246);
   });
 });
+
+for (const kind of DB_KINDS) {
+  describe(`a repository GitHub archived, on ${kind}`, () => {
+    let h: Harness;
+    let github: Awaited<ReturnType<typeof startStandin>>;
+    let sync: (over: Partial<SyncOptions>) => ReturnType<typeof syncCatalog>;
+    before(async () => {
+      // Fewer repositories than a page: every feed would serve each of them.
+      h = await startHarness(kind, { catalog: fixtureCatalog(10) });
+      github = await startStandin({ clientId: 'c', clientSecret: 's', catalog: h.catalog });
+      const client = createGithub({
+        webUrl: github.url,
+        apiUrl: github.url,
+        clientId: 'c',
+        clientSecret: 's',
+        tuning: { retryBaseMs: 0, searchIntervalMs: 0 },
+      });
+      const store = catalogStore(h.db);
+      sync = (over) =>
+        syncCatalog({ github: client, store, log: () => {}, readmeBudget: 0, topics: [], ...over });
+    });
+    after(async () => {
+      await github?.close();
+      await h?.close();
+    });
+
+    const rust = () => h.catalog.filter((r) => r.language === 'Rust').sort((a, b) => b.stars - a.stars);
+    const ids = (res: { body: { id: number }[] }) => res.body.map((r) => r.id);
+    const rustUser = async (login: string) => {
+      const token = await h.login(login);
+      await h.call('POST', '/onboarding/interests', {
+        token,
+        body: { languages: ['Rust'], topics: [], goals: [] },
+      });
+      return token;
+    };
+    const swipe = (token: string, id: number, type = 'swipe_right') =>
+      h.call('POST', '/events', { token, body: { repo_id: id, type, dwell_ms: 3000 } });
+
+    test('stays in /saved with its swipes, leaves every feed, and comes back when unarchived', async () => {
+      const [top, other] = rust() as [CatalogRepo, CatalogRepo];
+      const [ana, bo] = await Promise.all([rustUser('arch-ana'), rustUser('arch-bo')]);
+      for (const t of [ana, bo])
+        for (const id of [other.id, top.id]) assert.equal((await swipe(t, id)).status, 201);
+      assert.equal((await h.call('POST', '/star', { token: ana, body: { repo_id: top.id } })).status, 200);
+      // Liked together by two users: a co-star neighbour of `other` for whoever likes it next.
+      await eventually('co-star counts', async () => {
+        const row = await h.db.kysely
+          .selectFrom('co_stars')
+          .select('n')
+          .where('repo_id', '=', other.id)
+          .where('other_id', '=', top.id)
+          .executeTakeFirst();
+        return Number(row?.n ?? 0) >= 2;
+      });
+      assert.ok(
+        ids(await h.call('GET', '/feed?limit=50', { token: await rustUser('arch-first') })).includes(top.id),
+      );
+
+      github.changeRepo(`${top.owner}/${top.name}`, 'archive');
+      const report = await sync({ searchBudget: 0, refreshBudget: 1000 });
+      assert.equal(report.delisted, 1);
+
+      assert.ok(ids(await h.call('GET', '/saved', { token: ana })).includes(top.id), 'still saved');
+      const swipes = await h.db.kysely
+        .selectFrom('events')
+        .select('id')
+        .where('repo_id', '=', top.id)
+        .execute();
+      assert.equal(swipes.length, 2, 'the swipes on it stay');
+      const cy = await rustUser('arch-cy');
+      assert.equal((await swipe(cy, other.id)).status, 201);
+      const served = [
+        await h.call('GET', '/feed?limit=50', { token: cy }),
+        await h.call('GET', '/feed?limit=50', { token: await rustUser('arch-dee') }),
+        await h.call('GET', '/feed/public?limit=50'),
+        ...(await Promise.all([1, 2, 3, 4, 5].map(() => h.call('GET', '/feed/public?langs=Rust&limit=50')))),
+      ];
+      for (const res of served) assert.equal(ids(res).includes(top.id), false);
+      // A card dealt before the sync can still be swiped: the swipe is kept, not refused.
+      assert.equal((await swipe(cy, top.id, 'swipe_left')).status, 201);
+
+      github.changeRepo(`${top.owner}/${top.name}`, 'unarchive');
+      await sync({ languages: ['Rust'], minStars: 0, refreshBudget: 0 });
+      assert.equal((await getRepo(h.db, top.id))?.delisted_at, null);
+      assert.ok(
+        ids(await h.call('GET', '/feed?limit=50', { token: await rustUser('arch-later') })).includes(top.id),
+      );
+    });
+  });
+}

@@ -4,7 +4,7 @@
 //      windows of GitHub's 1000 results (the next window ends at the lowest
 //      star count of the last), from a cursor kept in the database;
 //   2. re-check repositories no search confirmed lately, conditionally
-//      (If-None-Match; a 304 costs no rate limit), removing the archived,
+//      (If-None-Match; a 304 costs no rate limit), delisting the archived,
 //      disabled and deleted ones;
 //   3. fetch READMEs for excerpts, never-read first, conditionally too.
 import { GithubRateLimitError, type Github, type GithubRepo } from '../github/client.ts';
@@ -53,7 +53,7 @@ export interface SyncReport {
   /** Repositories re-checked, and how many of those answered 304. */
   checked: number;
   unchanged: number;
-  removed: number;
+  delisted: number;
   readmes: number;
   readmesUnchanged: number;
   /** Requests that failed for reasons other than rate limits. */
@@ -151,7 +151,7 @@ export async function syncCatalog(opts: SyncOptions): Promise<SyncReport> {
     repos: 0,
     checked: 0,
     unchanged: 0,
-    removed: 0,
+    delisted: 0,
     readmes: 0,
     readmesUnchanged: 0,
     failed: 0,
@@ -264,10 +264,12 @@ export async function syncCatalog(opts: SyncOptions): Promise<SyncReport> {
       if (changed.length + same.length >= 200) await flush();
     });
     await flush();
-    if (gone.length > 0) await store.remove(gone);
-    report.removed += gone.length;
+    if (gone.length > 0) await store.delist(gone, now());
+    report.delisted += gone.length;
     if (stale.length > 0)
-      log(`re-checked ${report.checked} repositories: ${report.unchanged} unchanged, ${gone.length} removed`);
+      log(
+        `re-checked ${report.checked} repositories: ${report.unchanged} unchanged, ${gone.length} delisted`,
+      );
   }
 
   // 3. READMEs, conditional.
@@ -304,7 +306,7 @@ export async function syncCatalog(opts: SyncOptions): Promise<SyncReport> {
 
   report.stoppedBy = trouble.stop ?? searchStop ?? undefined;
   log(
-    `catalogue sync: ${report.searches} searches, ${report.repos} repositories found, ${report.checked} re-checked (${report.unchanged} unchanged), ${report.removed} removed, ${report.readmes} READMEs read (${report.readmesUnchanged} unchanged)`,
+    `catalogue sync: ${report.searches} searches, ${report.repos} repositories found, ${report.checked} re-checked (${report.unchanged} unchanged), ${report.delisted} delisted, ${report.readmes} READMEs read (${report.readmesUnchanged} unchanged)`,
   );
   return report;
 }

@@ -31,6 +31,8 @@ export interface ReposTable {
   popularity: Generated<number>;
   /** 0…1 from the last push, as of the last catalogue change. */
   freshness: Generated<number>;
+  /** When the sync took it out of the feeds (GitHub archived, disabled or deleted it); null while listed. */
+  delisted_at: Generated<number | null>;
 }
 
 /** One row per (repository, topic), with the stars copied for ordered topic scans. */

@@ -1,6 +1,6 @@
 // The catalogue sync's own state: search cursors, per-repository ETags and
 // check times, the queues of repositories to re-check and READMEs to fetch,
-// and removal of repositories GitHub no longer serves.
+// and delisting of repositories GitHub no longer serves.
 import { sql } from 'kysely';
 import type { CatalogRepo } from '../catalog/types.ts';
 import type { Db } from '../db/index.ts';
@@ -30,7 +30,8 @@ export interface SyncStore {
   readmeQueue(before: number, limit: number): Promise<StaleRepo[]>;
   /** `excerpt` undefined keeps the stored one (the README did not change). */
   saveReadme(id: number, excerpt: string | null | undefined, etag: string | null, now: number): Promise<void>;
-  remove(ids: readonly number[]): Promise<void>;
+  /** Takes these out of every feed; their rows, saved entries and swipes stay. */
+  delist(ids: readonly number[], now: number): Promise<void>;
 }
 
 const CHUNK = 400;
@@ -97,6 +98,8 @@ export function catalogStore(db: Db): SyncStore {
         .leftJoin('repo_sync as s', 's.repo_id', 'r.id')
         .select(['r.id', 'r.owner', 'r.name', 's.repo_etag as etag'])
         .where((eb) => eb.or([eb('s.checked_at', 'is', null), eb('s.checked_at', '<', before)]))
+        // A delisted repository comes back through search, if ever: re-checking it spends budget.
+        .where('r.delisted_at', 'is', null)
         .orderBy(sql`coalesce(s.checked_at, 0)`)
         .orderBy('r.id')
         .limit(limit)
@@ -110,6 +113,7 @@ export function catalogStore(db: Db): SyncStore {
         .leftJoin('repo_sync as s', 's.repo_id', 'r.id')
         .select(['r.id', 'r.owner', 'r.name', 's.readme_etag as etag'])
         .where((eb) => eb.or([eb('s.readme_at', 'is', null), eb('s.readme_at', '<', before)]))
+        .where('r.delisted_at', 'is', null)
         // Never read first, the most starred of them first: they are shown most.
         .orderBy(sql`coalesce(s.readme_at, 0)`)
         .orderBy('r.stars', 'desc')
@@ -130,14 +134,16 @@ export function catalogStore(db: Db): SyncStore {
       });
     },
 
-    async remove(ids) {
-      // Topics, sync state, swipes and saved entries of a repository go with it; pools cached
-      // from the catalogue are dropped by the version bump.
+    async delist(ids, now) {
+      // Deleting the row would take users' saved entries and swipes with it. Pools cached from
+      // the catalogue are dropped by the version bump.
       await k.transaction().execute(async (trx) => {
         for (let i = 0; i < ids.length; i += CHUNK)
           await trx
-            .deleteFrom('repos')
+            .updateTable('repos')
+            .set({ delisted_at: now })
             .where('id', 'in', ids.slice(i, i + CHUNK))
+            .where('delisted_at', 'is', null)
             .execute();
         await catalogChanged(db, trx);
       });

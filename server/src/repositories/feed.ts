@@ -1,7 +1,8 @@
 // Candidate queries of the feeds. The pools read the catalogue only, along
 // one index each and with a bound, so every process may keep them until the
 // catalogue changes; what a user has already seen is then left out by one
-// anti-join against that user's events and saved repositories.
+// anti-join against that user's events and saved repositories. Delisted
+// repositories are never candidates.
 import { CompiledQuery } from 'kysely';
 import { compiled } from '../db/compiled.ts';
 import type { Db } from '../db/types.ts';
@@ -21,6 +22,7 @@ const byLanguage = compiled<[string, number, number], CandidateRow>((k, p) =>
     .select(cols)
     .where('r.language', '=', p(0))
     .where('r.stars', '<=', p(1))
+    .where('r.delisted_at', 'is', null)
     .orderBy('r.stars', 'desc')
     .limit(p(2)),
 );
@@ -32,6 +34,7 @@ const byTopic = compiled<[string, number, number], CandidateRow>((k, p) =>
     .select(cols)
     .where('t.topic', '=', p(0))
     .where('t.stars', '<=', p(1))
+    .where('r.delisted_at', 'is', null)
     .orderBy('t.stars', 'desc')
     .limit(p(2)),
 );
@@ -43,12 +46,19 @@ const byLanguageTopic = compiled<[string, string, number], CandidateRow>((k, p) 
     .select(cols)
     .where('t.topic', '=', p(0))
     .where('r.language', '=', p(1))
+    .where('r.delisted_at', 'is', null)
     .orderBy('t.stars', 'desc')
     .limit(p(2)),
 );
 
 const byStars = compiled<[number, number], CandidateRow>((k, p) =>
-  k.selectFrom('repos as r').select(cols).where('r.stars', '<=', p(0)).orderBy('r.stars', 'desc').limit(p(1)),
+  k
+    .selectFrom('repos as r')
+    .select(cols)
+    .where('r.stars', '<=', p(0))
+    .where('r.delisted_at', 'is', null)
+    .orderBy('r.stars', 'desc')
+    .limit(p(1)),
 );
 
 const byPush = compiled<[number], CandidateRow>((k, p) =>
@@ -56,6 +66,7 @@ const byPush = compiled<[number], CandidateRow>((k, p) =>
     .selectFrom('repos as r')
     .select(cols)
     .where('r.pushed_at', 'is not', null)
+    .where('r.delisted_at', 'is', null)
     .orderBy('r.pushed_at', 'desc')
     .limit(p(0)),
 );
@@ -93,13 +104,14 @@ export async function countByTopic(db: Db): Promise<Map<string, number>> {
   return new Map((await tagCountsQ(db)()).map((r) => [r.topic, Number(r.n)]));
 }
 
-/** Catalogue rows of these ids (unknown ones are left out). */
+/** Catalogue rows of these ids (unknown and delisted ones are left out). */
 export async function candidatesByIds(db: Db, ids: readonly number[]): Promise<CandidateRow[]> {
   if (ids.length === 0) return [];
   return (await db.kysely
     .selectFrom('repos as r')
     .select(cols)
     .where('r.id', 'in', ids)
+    .where('r.delisted_at', 'is', null)
     .execute()) as CandidateRow[];
 }
 

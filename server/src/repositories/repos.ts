@@ -91,6 +91,8 @@ export async function upsertRepos(db: Db, repos: readonly CatalogRepo[]): Promis
         updated_at: now,
         popularity: popularity(stars),
         freshness: freshness(pushed_at, now),
+        // Found again (unarchived, say): back in the feeds.
+        delisted_at: null,
       };
     });
     const topicRows = rows.flatMap((row) =>
@@ -115,6 +117,7 @@ export async function upsertRepos(db: Db, repos: readonly CatalogRepo[]): Promis
             updated_at: eb.ref('excluded.updated_at'),
             popularity: eb.ref('excluded.popularity'),
             freshness: eb.ref('excluded.freshness'),
+            delisted_at: null,
           })),
         )
         .execute();

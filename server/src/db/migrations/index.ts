@@ -8,6 +8,7 @@ import { feedState } from './0002_feed_state.ts';
 import { catalogSync } from './0003_catalog_sync.ts';
 import { starOutbox } from './0004_star_outbox.ts';
 import { coStars } from './0005_co_stars.ts';
+import { delisted } from './0006_delisted.ts';
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -16,6 +17,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_catalog_sync': catalogSync(dialect),
     '0004_star_outbox': starOutbox,
     '0005_co_stars': coStars(dialect),
+    '0006_delisted': delisted,
   };
 }
 

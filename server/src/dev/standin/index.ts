@@ -40,7 +40,7 @@ export interface Standin {
   /** Number of search requests answered so far. */
   searchCount(): number;
   /** Archives, disables or deletes a repository, as its owner or GitHub would. */
-  changeRepo(fullName: string, change: 'archive' | 'disable' | 'delete'): void;
+  changeRepo(fullName: string, change: 'archive' | 'unarchive' | 'disable' | 'delete'): void;
   /** Core requests (REST other than search) allowed from now on; 304s spend none. Null lifts the limit. */
   limitCore(requests: number | null): void;
   /** Answers by kind so far, such as "readme 304" or "repo 404". */
@@ -110,9 +110,10 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     },
     searchCount: () => state.searches,
     changeRepo: (fullName, change) => {
+      const key = fullName.toLowerCase();
       if (change === 'delete') deleteRepo(state, fullName);
-      else
-        (change === 'archive' ? state.changes.archived : state.changes.disabled).add(fullName.toLowerCase());
+      else if (change === 'unarchive') state.changes.archived.delete(key);
+      else (change === 'archive' ? state.changes.archived : state.changes.disabled).add(key);
     },
     limitCore: (requests) => {
       state.changes.coreLeft = requests;
