@@ -40,6 +40,8 @@ export interface RepoTopicsTable {
   topic: string;
   repo_id: number;
   stars: number;
+  /** The repository's language, copied for ordered scans of one language and tag. */
+  language: string | null;
 }
 
 export interface EventsTable {

@@ -45,7 +45,7 @@ const byLanguageTopic = compiled<[string, string, number], CandidateRow>((k, p) 
     .innerJoin('repos as r', 'r.id', 't.repo_id')
     .select(cols)
     .where('t.topic', '=', p(0))
-    .where('r.language', '=', p(1))
+    .where('t.language', '=', p(1))
     .where('r.delisted_at', 'is', null)
     .orderBy('t.stars', 'desc')
     .limit(p(2)),

@@ -96,7 +96,12 @@ export async function upsertRepos(db: Db, repos: readonly CatalogRepo[]): Promis
       };
     });
     const topicRows = rows.flatMap((row) =>
-      parseTopics(row.topics).map((topic) => ({ topic, repo_id: row.id, stars: row.stars })),
+      parseTopics(row.topics).map((topic) => ({
+        topic,
+        repo_id: row.id,
+        stars: row.stars,
+        language: row.language,
+      })),
     );
     await db.kysely.transaction().execute(async (trx) => {
       await trx

@@ -9,6 +9,7 @@ import { catalogSync } from './0003_catalog_sync.ts';
 import { starOutbox } from './0004_star_outbox.ts';
 import { coStars } from './0005_co_stars.ts';
 import { delisted } from './0006_delisted.ts';
+import { topicLanguage } from './0007_topic_language.ts';
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -18,6 +19,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_star_outbox': starOutbox,
     '0005_co_stars': coStars(dialect),
     '0006_delisted': delisted,
+    '0007_topic_language': topicLanguage,
   };
 }
 
