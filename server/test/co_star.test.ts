@@ -49,10 +49,10 @@ for (const kind of DB_KINDS) {
   describe(`co-stars through the API on ${kind}`, () => {
     let h: Harness;
     const catalog = fixtureCatalog();
-    // A Rust repository, and a Python one of middling stars that the users who liked it liked too.
+    // A Rust repository, and the least starred Python one, which the users who liked it liked too:
+    // without the co-stars it is among the least likely cards of a first feed.
     const seed = catalog.find((r) => r.language === 'Rust')!;
-    const python = catalog.filter((r) => r.language === 'Python').sort((a, b) => a.stars - b.stars);
-    const hidden = python[Math.floor(python.length / 2)]!;
+    const hidden = catalog.filter((r) => r.language === 'Python').sort((a, b) => a.stars - b.stars)[0]!;
     before(async () => {
       h = await startHarness(kind, { catalog });
     });

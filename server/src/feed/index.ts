@@ -44,6 +44,12 @@ const LIKED = { languages: 3, tags: 4 };
 const POOL = { language: 240, tag: 160, both: 60, popular: 400, recent: 120, below: 120 };
 const HEAD = { language: 240, tag: 160, both: 60, popular: 48, recent: 16, below: 24 };
 const PUBLIC = { maxTags: 40, maxLanguages: 12 };
+// A language the user neither named nor was shown yet is tried on a new user's requests, and
+// less often as their swipes say more (half as often after 10): by then the pools have shown
+// most languages, and the Thompson draws over those keep exploring.
+const EXPLORE_HALF_AT = 10;
+const exploreChance = (seen: number) => EXPLORE_HALF_AT / (EXPLORE_HALF_AT + seen);
+
 // Neighbours of the user's latest likes that join the candidates.
 const NEIGHBOURS = 30;
 
@@ -124,6 +130,7 @@ export class FeedService {
       'l',
       new Set([...priors.languages, ...summary.languages.keys(), ...languageOptions]),
       LIKED.languages,
+      this.random() < exploreChance(summary.totals?.seen ?? 0) ? 1 : 0,
     );
     const tags = lifts.top('t', new Set([...priors.tags, ...summary.tags.keys()]), LIKED.tags);
     const explore = this.pick(pivots.explore) ?? NO_STAR_BOUND;
