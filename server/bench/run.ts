@@ -21,7 +21,7 @@ import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { issueToken } from '../src/auth/jwt.ts';
 import { loadConfig } from '../src/config.ts';
-import { openDatabase } from '../src/db/index.ts';
+import { analyzeDatabase, openDatabase } from '../src/db/index.ts';
 import { countRepos } from '../src/repositories/repos.ts';
 import { load, type LoadOptions, type LoadResult } from './load.ts';
 import { summariseProfiles } from './profile.ts';
@@ -180,7 +180,14 @@ async function runOn(kind: Kind): Promise<DbResult> {
     const db = await openDatabase(loadConfig(env));
     console.log(`  opened and migrated in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
     if ((await countRepos(db)) === 0) await seed(db, SIZE, Buffer.from(TOKEN_KEY, 'hex'));
-    else console.log(`  reusing the data in ${keepSqlite ?? pgName}`);
+    else {
+      // A migration may have added an index since the data was kept; the planner needs its statistics.
+      const ta = Date.now();
+      await analyzeDatabase(db);
+      console.log(
+        `  reusing the data in ${keepSqlite ?? pgName} (analysed in ${((Date.now() - ta) / 1000).toFixed(1)} s)`,
+      );
+    }
     await db.close();
 
     const profileDir = PROFILE_DIR ? join(PROFILE_DIR, kind) : undefined;

@@ -11,8 +11,6 @@ import { countByTopic, starsAtRank, starsLadder } from '../repositories/feed.ts'
 import { countRepos, parseTopics, repoExists } from '../repositories/repos.ts';
 import type { Candidate } from './rank.ts';
 
-export type RowCandidate = Candidate & { row: CandidateRow };
-
 export interface CatalogCacheOptions {
   /** Candidate rows kept in all pools together. */
   maxRows?: number;
@@ -20,7 +18,7 @@ export interface CatalogCacheOptions {
   maxIds?: number;
 }
 
-export function toCandidate(row: CandidateRow): RowCandidate {
+export function toCandidate(row: CandidateRow): Candidate {
   return {
     id: Number(row.id),
     owner: row.owner,
@@ -30,7 +28,6 @@ export function toCandidate(row: CandidateRow): RowCandidate {
     pushedAt: row.pushed_at == null ? null : Number(row.pushed_at),
     popularity: Number(row.popularity),
     freshness: Number(row.freshness),
-    row,
   };
 }
 
@@ -54,7 +51,7 @@ export class CatalogCache {
   private version: number | null = null;
   /** Bumped by every drop, so a load that began before it is not kept. */
   private generation = 0;
-  private pools = new Map<string, { rows: number; list: Promise<RowCandidate[]> }>();
+  private pools = new Map<string, { rows: number; list: Promise<Candidate[]> }>();
   private rows = 0;
   private pivotList: Promise<Pivots> | null = null;
   private tagCountList: Promise<Map<string, number>> | null = null;
@@ -92,7 +89,7 @@ export class CatalogCache {
   }
 
   /** A pool by key, loaded once per catalogue version; the least recently used pools go first. */
-  pool(key: string, load: () => Promise<CandidateRow[]>): Promise<RowCandidate[]> {
+  pool(key: string, load: () => Promise<CandidateRow[]>): Promise<Candidate[]> {
     const hit = this.pools.get(key);
     if (hit) {
       this.pools.delete(key);

@@ -7,10 +7,11 @@ import type { Db } from '../db/types.ts';
 import { LikeWriter, latestLikes, pairsOf } from '../repositories/co_stars.ts';
 import {
   candidatesByIds,
+  cardsByIds,
   NO_STAR_BOUND,
   topByLanguage,
-  topByLanguageAndTopic,
   topByTopic,
+  type CandidateRow,
   topPopular,
   topRecent,
   unseenAmong,
@@ -20,10 +21,10 @@ import { toRepoJson } from '../repositories/repos.ts';
 import { readTaste, type TasteRow } from '../repositories/taste.ts';
 import type { Repo } from '../schemas/index.ts';
 import type { FeatureStats } from './evidence.ts';
-import { CatalogCache, toCandidate, type CatalogCacheOptions, type RowCandidate } from './catalog_cache.ts';
+import { CatalogCache, toCandidate, type CatalogCacheOptions } from './catalog_cache.ts';
 import { coStarScores, topNeighbours } from './co_star.ts';
 import { normaliseLanguage } from './filters.ts';
-import { dedupe, rankPersonal, rankPublic, type Random, type TasteSummary } from './rank.ts';
+import { dedupe, rankPersonal, rankPublic, type Candidate, type Random, type TasteSummary } from './rank.ts';
 import { SampledLifts, statsFromSummary } from './taste_rate.ts';
 
 export interface FeedOptions {
@@ -41,8 +42,8 @@ export interface PublicFeedRequest {
 // How many of a user's liked languages and tags get a pool of their own.
 const LIKED = { languages: 3, tags: 4 };
 // Pool sizes as kept per catalogue version, and the head of each pool a request looks at first.
-const POOL = { language: 240, tag: 160, both: 60, popular: 400, recent: 120, below: 120 };
-const HEAD = { language: 240, tag: 160, both: 60, popular: 48, recent: 16, below: 24 };
+const POOL = { language: 240, tag: 160, popular: 400, recent: 120, below: 120 };
+const HEAD = { language: 240, tag: 160, popular: 48, recent: 16, below: 24 };
 const PUBLIC = { maxTags: 40, maxLanguages: 12 };
 // A language the user neither named nor was shown yet is tried on a new user's requests, and
 // less often as their swipes say more (half as often after 10): by then the pools have shown
@@ -67,7 +68,7 @@ export function summaryOf(rows: readonly TasteRow[]): TasteSummary {
 }
 
 interface Pool {
-  list: RowCandidate[];
+  list: Candidate[];
   head: number;
 }
 
@@ -134,30 +135,22 @@ export class FeedService {
     );
     const tags = lifts.top('t', new Set([...priors.tags, ...summary.tags.keys()]), LIKED.tags);
     const explore = this.pick(pivots.explore) ?? NO_STAR_BOUND;
-    const pool = async (key: string, head: number, load: () => Promise<RowCandidate['row'][]>) => ({
+    const pool = async (key: string, head: number, load: () => Promise<CandidateRow[]>) => ({
       list: await catalog.pool(key, load),
       head,
     });
     const pools: Pool[] = await Promise.all([
       ...langs.map((l) => pool(`lang:${l}`, HEAD.language, () => topByLanguage(db, l, POOL.language))),
       ...tags.map((t) => pool(`tag:${t}`, HEAD.tag, () => topByTopic(db, t, POOL.tag))),
-      // What the user likes most comes together in few repositories: those pools are small and go deep.
-      ...langs
-        .slice(0, 2)
-        .flatMap((l) =>
-          tags
-            .slice(0, 3)
-            .map((t) => pool(`both:${l}:${t}`, HEAD.both, () => topByLanguageAndTopic(db, l, t, POOL.both))),
-        ),
       pool('popular', HEAD.popular, () => topPopular(db, POOL.popular)),
       pool('recent', HEAD.recent, () => topRecent(db, POOL.recent)),
       pool(`below:${explore}`, HEAD.below, () => topPopular(db, POOL.below, explore)),
     ]);
 
     // First the heads of the pools, then the rest of them; each round is one anti-join.
-    const unseen = new Map<number, RowCandidate>();
+    const unseen = new Map<number, Candidate>();
     const tested = new Set<number>();
-    const round = async (lists: readonly (readonly RowCandidate[])[]) => {
+    const round = async (lists: readonly (readonly Candidate[])[]) => {
       const fresh = dedupe(lists).filter((c) => !tested.has(c.id));
       for (const c of fresh) tested.add(c.id);
       const ok = await unseenAmong(
@@ -185,7 +178,7 @@ export class FeedService {
       ]);
       await round(deeper);
     }
-    return rankPersonal(
+    const ranked = rankPersonal(
       [...unseen.values()],
       { lift: (k) => lifts.lift(k), coStar },
       {
@@ -193,7 +186,8 @@ export class FeedService {
         now: this.now(),
         random: this.random,
       },
-    ).map((c) => toRepoJson(c.row, false));
+    );
+    return this.cards(ranked);
   }
 
   async public(req: PublicFeedRequest): Promise<Repo[]> {
@@ -213,6 +207,15 @@ export class FeedService {
       { languages: new Set(languages), tags: new Set(tags) },
       { limit: req.limit, now: this.now(), random: this.random },
     );
-    return ranked.map((c) => toRepoJson(c.row, false));
+    return this.cards(ranked);
+  }
+
+  /** The full rows of the chosen cards, in their order. */
+  private async cards(ranked: readonly Candidate[]): Promise<Repo[]> {
+    const rows = await cardsByIds(
+      this.db,
+      ranked.map((c) => c.id),
+    );
+    return rows.map((r) => toRepoJson(r, false));
   }
 }

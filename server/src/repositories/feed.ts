@@ -8,8 +8,20 @@ import { compiled } from '../db/compiled.ts';
 import type { Db } from '../db/types.ts';
 import { REPO_COLUMNS, type RepoRow } from './repos.ts';
 
-const CANDIDATE_COLUMNS = [...REPO_COLUMNS, 'popularity', 'freshness'] as const;
+// Only what ranking reads: pools are kept per process, and the text of a card
+// (description, README excerpt) is read by id for the few cards a feed returns.
+const CANDIDATE_COLUMNS = [
+  'id',
+  'owner',
+  'language',
+  'topics',
+  'stars',
+  'pushed_at',
+  'popularity',
+  'freshness',
+] as const;
 export type CandidateRow = Pick<RepoRow, (typeof CANDIDATE_COLUMNS)[number]>;
+export type CardRow = Pick<RepoRow, (typeof REPO_COLUMNS)[number]>;
 
 const cols = CANDIDATE_COLUMNS.map((c) => `r.${c}` as const);
 
@@ -34,18 +46,6 @@ const byTopic = compiled<[string, number, number], CandidateRow>((k, p) =>
     .select(cols)
     .where('t.topic', '=', p(0))
     .where('t.stars', '<=', p(1))
-    .where('r.delisted_at', 'is', null)
-    .orderBy('t.stars', 'desc')
-    .limit(p(2)),
-);
-
-const byLanguageTopic = compiled<[string, string, number], CandidateRow>((k, p) =>
-  k
-    .selectFrom('repo_topics as t')
-    .innerJoin('repos as r', 'r.id', 't.repo_id')
-    .select(cols)
-    .where('t.topic', '=', p(0))
-    .where('t.language', '=', p(1))
     .where('r.delisted_at', 'is', null)
     .orderBy('t.stars', 'desc')
     .limit(p(2)),
@@ -79,10 +79,6 @@ export function topByLanguage(db: Db, language: string, limit: number, maxStars 
 export function topByTopic(db: Db, topic: string, limit: number, maxStars = NO_STAR_BOUND) {
   return byTopic(db)(topic, maxStars, limit);
 }
-/** The most starred repositories in a language with a topic tag. */
-export function topByLanguageAndTopic(db: Db, language: string, topic: string, limit: number) {
-  return byLanguageTopic(db)(topic, language, limit);
-}
 /** The most starred repositories, at or below `maxStars`. */
 export function topPopular(db: Db, limit: number, maxStars = NO_STAR_BOUND) {
   return byStars(db)(maxStars, limit);
@@ -102,6 +98,19 @@ const tagCountsQ = compiled<[], { topic: string; n: number | string }>((k) =>
 /** How many repositories carry each topic tag. */
 export async function countByTopic(db: Db): Promise<Map<string, number>> {
   return new Map((await tagCountsQ(db)()).map((r) => [r.topic, Number(r.n)]));
+}
+
+/** The cards of these ids in the order given (unknown and delisted ones are left out). */
+export async function cardsByIds(db: Db, ids: readonly number[]): Promise<CardRow[]> {
+  if (ids.length === 0) return [];
+  const rows = (await db.kysely
+    .selectFrom('repos as r')
+    .select(REPO_COLUMNS.map((c) => `r.${c}` as const))
+    .where('r.id', 'in', ids)
+    .where('r.delisted_at', 'is', null)
+    .execute()) as CardRow[];
+  const byId = new Map(rows.map((r) => [Number(r.id), r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
 /** Catalogue rows of these ids (unknown and delisted ones are left out). */
