@@ -157,6 +157,7 @@ export class FeedService {
         db,
         userId,
         fresh.map((c) => c.id),
+        summary.totals?.seen ?? 0,
       );
       for (const c of fresh) if (ok.has(c.id)) unseen.set(c.id, c);
     };

@@ -156,12 +156,31 @@ const UNSEEN_SQL = {
       and not exists (select 1 from saved s where s.user_id = $2 and s.repo_id = c.id)`,
 };
 
-/** Those of `ids` the user has neither swiped nor saved. */
-export async function unseenAmong(db: Db, userId: number, ids: readonly number[]): Promise<Set<number>> {
+// PostgreSQL runs the statement above with a generic plan, made for a user of
+// average history: a hash over all the user's events, which for a user with a
+// million of them takes half a second. A LATERAL ... LIMIT 1 can only be
+// probed, one index lookup per candidate, whatever the history's length.
+const UNSEEN_PROBE_SQL = `select c.id from unnest($1::bigint[]) as c(id)
+    left join lateral (select 1 as hit from events e where e.user_id = $2 and e.repo_id = c.id limit 1) e on true
+    where e.hit is null
+      and not exists (select 1 from saved s where s.user_id = $2 and s.repo_id = c.id)`;
+// Probing costs about ten times a hashed row, so probe once the history is that much longer.
+const PROBE_WHEN_HISTORY_OVER = 10;
+
+/** Those of `ids` the user has neither swiped nor saved; `history` is the user's number of events. */
+export async function unseenAmong(
+  db: Db,
+  userId: number,
+  ids: readonly number[],
+  history = 0,
+): Promise<Set<number>> {
   if (ids.length === 0) return new Set();
   // In key order the probes walk the index pages in order, and fewer of them.
   ids = [...ids].sort((a, b) => a - b);
-  const text = UNSEEN_SQL[db.dialect];
+  const text =
+    db.dialect === 'postgres' && history > PROBE_WHEN_HISTORY_OVER * ids.length
+      ? UNSEEN_PROBE_SQL
+      : UNSEEN_SQL[db.dialect];
   db.hotSql.add(text);
   const params = db.dialect === 'sqlite' ? [JSON.stringify(ids), userId, userId] : [ids, userId];
   const { rows } = await db.kysely.executeQuery<{ id: number | string }>(CompiledQuery.raw(text, params));
