@@ -2,20 +2,12 @@
 // GitHub's (heavy-tailed stars, uneven language shares, tag mixes that depend
 // on the language) and users with hidden tastes who declare them well, partly
 // or wrongly, and swipe with noise. Seeded, so runs compare.
-import { topicOptions, topicTags } from '@mavrel/contract';
+import { languageOptions, topicOptions, topicTags } from '@mavrel/contract';
+import { rng } from '../bench/seed.ts';
 import type { CatalogRepo } from '../src/catalog/types.ts';
 
+export { rng };
 export type Rng = () => number;
-
-export function rng(seed: number): Rng {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(s ^ (s >>> 15), s | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Weights = Record<string, number>;
 
@@ -231,20 +223,7 @@ for (const option of topicOptions) {
   for (const tag of topicTags[option] ?? [])
     OPTION_OF_TAG.set(tag, [...(OPTION_OF_TAG.get(tag) ?? []), option]);
 }
-const DECLARABLE_LANGUAGES = new Set<string>([
-  'Python',
-  'JavaScript',
-  'TypeScript',
-  'Rust',
-  'Go',
-  'Dart',
-  'Swift',
-  'Kotlin',
-  'C++',
-  'Ruby',
-  'Java',
-  'C#',
-]);
+const DECLARABLE_LANGUAGES = new Set<string>(languageOptions);
 
 export function generateUsers(n: number, seed = 2): SimUser[] {
   const r = rng(seed);

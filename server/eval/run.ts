@@ -7,16 +7,14 @@
 //   EVAL_REPOS=25000 EVAL_USERS=200 EVAL_CARDS=60 EVAL_CONCURRENCY=8 EVAL_WORKERS=1
 //   EVAL_DB=postgres (with EVAL_PG_URL or MAVREL_TEST_PG_URL); EVAL_OUT=file.json for the figures;
 //   EVAL_DUMP=file (and EVAL_DUMP_KIND=correct|partial|wrong) writes six users' personal feeds card by card.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { freshCards } from '../../mobile/src/screens/swipe_screen/fresh_cards.ts';
+import { startServer, type ServerProc } from '../bench/server_proc.ts';
 import { issueToken } from '../src/auth/jwt.ts';
 import { sealToken } from '../src/auth/token_cipher.ts';
 import type { CatalogRepo } from '../src/catalog/types.ts';
@@ -46,7 +44,6 @@ const PG_URL = process.env.EVAL_PG_URL ?? process.env.MAVREL_TEST_PG_URL ?? null
 const FEED_TARGET_P99_MS = 25;
 const WARM_UP = 50;
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const JWT_SECRET = randomBytes(32).toString('hex');
 const TOKEN_KEY = randomBytes(32).toString('hex');
 const USER_BASE = 700_000;
@@ -73,44 +70,6 @@ interface UserResult {
 
 type FeedName = 'personal' | 'guest' | 'most-starred' | 'random';
 const FEEDS: FeedName[] = ['personal', 'guest', 'most-starred', 'random'];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
-
-async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOME: process.env.HOME ?? '',
-      ...env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) return { child, url };
-    } catch {
-      // not up yet
-    }
-    if (child.exitCode !== null) break;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error('server did not start');
-}
 
 class Client {
   readonly feedMs: number[] = [];
@@ -280,7 +239,7 @@ async function main(): Promise<void> {
     u.pathname = `/${pgName}`;
     env.DATABASE_URL = u.toString();
   }
-  let server: { child: ChildProcess; url: string } | null = null;
+  let server: ServerProc | null = null;
   try {
     const catalog = generateCatalog(REPOS);
     const users = generateUsers(USERS);
@@ -301,7 +260,7 @@ async function main(): Promise<void> {
       `seeded ${REPOS} repositories and ${USERS} users in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
     );
 
-    server = await startServer(env);
+    server = await startServer(env, { fromSource: true });
     const client = new Client(server.url);
     const secret = new TextEncoder().encode(JWT_SECRET);
     const mostStarred = [...catalog.repos].sort((a, b) => b.stars - a.stars);
@@ -347,10 +306,7 @@ async function main(): Promise<void> {
       writeFileSync(process.env.EVAL_DUMP, lines.join('\n'));
     }
   } finally {
-    if (server) {
-      server.child.kill('SIGTERM');
-      await new Promise((r) => server!.child.once('exit', r));
-    }
+    await server?.stop();
     rmSync(dataDir, { recursive: true, force: true });
     if (pgName) {
       const admin = new pg.Client({ connectionString: PG_URL! });
