@@ -10,6 +10,7 @@ import type { CandidateRow } from '../repositories/feed.ts';
 import { countByTopic, starsAtRank, starsLadder } from '../repositories/feed.ts';
 import { countRepos, parseTopics, repoExists } from '../repositories/repos.ts';
 import type { Candidate } from './rank.ts';
+import { candidateKeys } from './taste_rate.ts';
 
 export interface CatalogCacheOptions {
   /** Candidate rows kept in all pools together. */
@@ -19,7 +20,7 @@ export interface CatalogCacheOptions {
 }
 
 export function toCandidate(row: CandidateRow): Candidate {
-  return {
+  const c: Candidate = {
     id: Number(row.id),
     owner: row.owner,
     language: row.language,
@@ -29,6 +30,8 @@ export function toCandidate(row: CandidateRow): Candidate {
     popularity: Number(row.popularity),
     freshness: Number(row.freshness),
   };
+  c.keys = candidateKeys(c);
+  return c;
 }
 
 // Exploration starts below one of a few popularity ranks near the top; deeper

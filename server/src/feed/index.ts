@@ -24,7 +24,17 @@ import type { FeatureStats } from './evidence.ts';
 import { CatalogCache, toCandidate, type CatalogCacheOptions } from './catalog_cache.ts';
 import { coStarScores, topNeighbours } from './co_star.ts';
 import { normaliseLanguage } from './filters.ts';
-import { dedupe, rankPersonal, rankPublic, type Candidate, type Random, type TasteSummary } from './rank.ts';
+import {
+  dedupe,
+  diversifyDepth,
+  pickPersonal,
+  rankPublic,
+  scorePersonal,
+  type Candidate,
+  type Random,
+  type Scored,
+  type TasteSummary,
+} from './rank.ts';
 import { SampledLifts, statsFromSummary } from './taste_rate.ts';
 
 export interface FeedOptions {
@@ -50,6 +60,9 @@ const PUBLIC = { maxTags: 40, maxLanguages: 12 };
 // most languages, and the Thompson draws over those keep exploring.
 const EXPLORE_HALF_AT = 10;
 const exploreChance = (seen: number) => EXPLORE_HALF_AT / (EXPLORE_HALF_AT + seen);
+
+// The first seen check covers this many times the candidates the pick needs; later ones double.
+const FIRST_CHUNK = 1.25;
 
 // Neighbours of the user's latest likes that join the candidates.
 const NEIGHBOURS = 30;
@@ -147,23 +160,55 @@ export class FeedService {
       pool(`below:${explore}`, HEAD.below, () => topPopular(db, POOL.below, explore)),
     ]);
 
-    // First the heads of the pools, then the rest of them; each round is one anti-join.
-    const unseen = new Map<number, Candidate>();
+    // Candidates are scored before the seen check and checked best first, in growing chunks,
+    // until enough unseen ones for the pick are found: most users have seen few of them, so
+    // the anti-join reads a few hundred keys rather than every candidate.
+    const now = this.now();
+    const depth = diversifyDepth(limit);
+    const history = summary.totals?.seen ?? 0;
+    const unseen: Scored<Candidate>[] = [];
     const tested = new Set<number>();
+    // Each round adds at least its best `depth` unseen candidates (all, when it has fewer):
+    // its others score below those, so they could not be picked.
     const round = async (lists: readonly (readonly Candidate[])[]) => {
-      const fresh = dedupe(lists).filter((c) => !tested.has(c.id));
-      for (const c of fresh) tested.add(c.id);
-      const ok = await unseenAmong(
-        db,
-        userId,
-        fresh.map((c) => c.id),
-        summary.totals?.seen ?? 0,
-      );
-      for (const c of fresh) if (ok.has(c.id)) unseen.set(c.id, c);
+      const fresh: Candidate[] = [];
+      for (const list of lists)
+        for (const c of list)
+          if (!tested.has(c.id)) {
+            tested.add(c.id);
+            fresh.push(c);
+          }
+      const scored = scorePersonal(fresh, signals, { now, random: this.random });
+      // Chunks are score ranges, best first; only their bounds need an order.
+      const n = scored.length;
+      const ascending = new Float64Array(n);
+      for (let i = 0; i < n; i++) ascending[i] = scored[i].score;
+      ascending.sort();
+      let found = 0;
+      let upper = Infinity;
+      for (let end = Math.ceil(depth * FIRST_CHUNK); found < depth && upper > -Infinity; end *= 2) {
+        const lower = end >= n ? -Infinity : ascending[n - end];
+        const part = scored.filter((s) => s.score < upper && s.score >= lower);
+        upper = lower;
+        if (part.length === 0) continue;
+        const ok = await unseenAmong(
+          db,
+          userId,
+          part.map((s) => s.item.id),
+          history,
+        );
+        for (const s of part)
+          if (ok.has(s.item.id)) {
+            unseen.push(s);
+            found++;
+          }
+      }
     };
+    const signals = { lift: (k: string) => lifts.lift(k), coStar };
+    // First the heads of the pools, then the rest of them.
     await round([neighbours, ...pools.map((p) => p.list.slice(0, p.head))]);
-    if (unseen.size < limit * 3) await round(pools.map((p) => p.list.slice(p.head)));
-    if (unseen.size < limit) {
+    if (unseen.length < limit * 3) await round(pools.map((p) => p.list.slice(p.head)));
+    if (unseen.length < limit) {
       // Someone who has been through the popular part of the catalogue: dig in below a random depth.
       const below = () => this.pick(pivots.deep) ?? NO_STAR_BOUND;
       const deeper = await Promise.all([
@@ -179,15 +224,7 @@ export class FeedService {
       ]);
       await round(deeper);
     }
-    const ranked = rankPersonal(
-      [...unseen.values()],
-      { lift: (k) => lifts.lift(k), coStar },
-      {
-        limit,
-        now: this.now(),
-        random: this.random,
-      },
-    );
+    const ranked = pickPersonal(unseen, limit);
     return this.cards(ranked);
   }
 

@@ -1,7 +1,7 @@
 // Ranking of the feeds. Pure: candidates, taste and a random source in, an
 // ordered list out.
 import { eventSignal, recentNow, tagShare, type FeatureStats, type SwipeFacts } from './evidence.ts';
-import { logLift } from './taste_rate.ts';
+import { logLift, type CandidateKeys } from './taste_rate.ts';
 import { freshness, popularity } from './scores.ts';
 
 export { eventSignal } from './evidence.ts';
@@ -19,6 +19,8 @@ export interface Candidate {
   /** As stored with the catalogue; worked out from stars and pushedAt when absent. */
   popularity?: number;
   freshness?: number;
+  /** Its feature keys, when made ahead (see candidateKeys). */
+  keys?: CandidateKeys;
 }
 
 export type Random = () => number;
@@ -91,17 +93,29 @@ export function personalScore(c: Candidate, signals: PersonalSignals, now: numbe
   );
 }
 
+export interface Scored<T> {
+  item: T;
+  score: number;
+}
+
+/**
+ * How many of the best-scored candidates compete for a feed of `limit`:
+ * enough for variety, and the cost stays flat. The rest cannot be picked.
+ */
+export function diversifyDepth(limit: number): number {
+  return Math.max(limit * 8, 64);
+}
+
 /**
  * Greedy pick by score with a growing penalty for repeating a language or an
  * owner, so a strong taste leads the feed without filling all of it.
  */
 export function diversify<T extends Candidate>(
-  scored: readonly { item: T; score: number }[],
+  scored: readonly Scored<T>[],
   limit: number,
   languagePenalty = 0.18,
 ): T[] {
-  // Only the top of the list competes for picks: enough for variety, and the cost stays flat.
-  const pool = [...scored].sort((a, b) => b.score - a.score).slice(0, Math.max(limit * 8, 64));
+  const pool = [...scored].sort((a, b) => b.score - a.score).slice(0, diversifyDepth(limit));
   const byLanguage = new Map<string, number>();
   const byOwner = new Map<string, number>();
   const out: T[] = [];
@@ -140,12 +154,25 @@ export function rankPersonal<T extends Candidate>(
   signals: PersonalSignals,
   opts: { limit: number; now: number; random: Random },
 ): T[] {
-  const scored = candidates.map((item) => ({
-    item,
-    score: personalScore(item, signals, opts.now, opts.random),
-  }));
+  return pickPersonal(scorePersonal(candidates, signals, opts), opts.limit);
+}
+
+/** The personal scores of candidates, in the order given. */
+export function scorePersonal<T extends Candidate>(
+  candidates: readonly T[],
+  signals: PersonalSignals,
+  opts: { now: number; random: Random },
+): Scored<T>[] {
+  return candidates.map((item) => ({ item, score: personalScore(item, signals, opts.now, opts.random) }));
+}
+
+/**
+ * The personal feed from scored candidates. Only the best diversifyDepth(limit)
+ * of them matter, so a caller may pass just those.
+ */
+export function pickPersonal<T extends Candidate>(scored: readonly Scored<T>[], limit: number): T[] {
   // Lifts are learnt per user: a language they like may fill most of a feed.
-  return diversify(scored, opts.limit, 0.12);
+  return diversify(scored, limit, 0.12);
 }
 
 export interface PublicFilters {

@@ -60,6 +60,26 @@ export function featureKeys(c: {
   return keys;
 }
 
+/** A repository's feature keys by role, as logLift reads them. */
+export interface CandidateKeys {
+  band: string;
+  language: string | null;
+  tags: readonly string[];
+}
+
+/** The keys logLift looks up; kept with each cached candidate so no request builds them again. */
+export function candidateKeys(c: {
+  language: string | null;
+  topics: readonly string[];
+  stars: number;
+}): CandidateKeys {
+  return {
+    band: `s:${starBand(c.stars)}`,
+    language: c.language ? `l:${c.language}` : null,
+    tags: c.topics.map((t) => `t:${t}`),
+  };
+}
+
 /** Adds one swipe to the statistics (which it changes in place). */
 export function addSwipe(
   stats: { total: Evidence; features: Map<string, Evidence> },
@@ -237,8 +257,20 @@ export class SampledLifts {
     return v;
   }
 
+  // Every lift asked for, until the picks change: a feed looks up thousands.
+  private readonly lifts = new Map<string, number>();
+
   /** The lift that ranks: the posterior mean of a known feature, the draw of a picked one. */
   lift(key: string): number {
+    let v = this.lifts.get(key);
+    if (v === undefined) {
+      v = this.liftOf(key);
+      this.lifts.set(key, v);
+    }
+    return v;
+  }
+
+  private liftOf(key: string): number {
     if (key.startsWith('s:')) return priorLift(key, this.priors);
     // An explored feature is tried with a capped lift: a lucky draw shows some of it, not a feed of it.
     if (this.picked.has(key) && !this.declaredOrSeen(key)) return Math.min(EXPLORE_CAP, this.draw(key));
@@ -269,6 +301,7 @@ export class SampledLifts {
       if (!known) fresh++;
       best.push(name);
       this.picked.add(`${kind}:${name}`);
+      this.lifts.clear();
     }
     return best;
   }
@@ -279,15 +312,16 @@ export class SampledLifts {
  * and its second tag a little (tags overlap), and its star band.
  */
 export function logLift(
-  c: { language: string | null; topics: readonly string[]; stars: number },
+  c: { language: string | null; topics: readonly string[]; stars: number; keys?: CandidateKeys },
   lift: (key: string) => number,
 ): number {
-  let s = Math.log(lift(`s:${starBand(c.stars)}`));
-  if (c.language) s += Math.log(lift(`l:${c.language}`));
+  const keys = c.keys ?? candidateKeys(c);
+  let s = Math.log(lift(keys.band));
+  if (keys.language) s += Math.log(lift(keys.language));
   let first = -Infinity;
   let second = -Infinity;
-  for (const t of c.topics) {
-    const l = Math.log(lift(`t:${t}`));
+  for (const t of keys.tags) {
+    const l = Math.log(lift(t));
     if (l > first) [first, second] = [l, first];
     else if (l > second) second = l;
   }

@@ -3,6 +3,7 @@
 // date without ever recounting. Likes are written in batches a moment after
 // their events: a neighbour signal can wait that long, the event path cannot.
 import { sql } from 'kysely';
+import { compiled } from '../db/compiled.ts';
 import type { Db } from '../db/types.ts';
 import type { CoStarPair } from '../feed/co_star.ts';
 
@@ -90,17 +91,23 @@ export class LikeWriter {
   }
 }
 
+const latestQ = compiled<[number, number], { repo_id: number | string }>((k, p) =>
+  k.selectFrom('user_likes').select('repo_id').where('user_id', '=', p(0)).orderBy('at', 'desc').limit(p(1)),
+);
+
 /** The user's latest liked repositories, newest first. */
 export async function latestLikes(db: Db, userId: number, limit = SEEDS): Promise<number[]> {
-  const rows = await db.kysely
-    .selectFrom('user_likes')
-    .select('repo_id')
-    .where('user_id', '=', userId)
-    .orderBy('at', 'desc')
-    .limit(limit)
-    .execute();
-  return rows.map((r) => Number(r.repo_id));
+  return (await latestQ(db)(userId, limit)).map((r) => Number(r.repo_id));
 }
+
+const pairsQ = compiled<[number, number], { other_id: number | string; n: number | string }>((k, p) =>
+  k
+    .selectFrom('co_stars')
+    .select(['other_id', 'n'])
+    .where('repo_id', '=', p(0))
+    .orderBy('n', 'desc')
+    .limit(p(1)),
+);
 
 /** The strongest pairs of these seeds, and the like counts of both ends. */
 export async function pairsOf(
@@ -111,14 +118,8 @@ export async function pairsOf(
   if (seeds.length === 0) return { pairs: [], likes: new Map() };
   const pairs: CoStarPair[] = [];
   for (const seed of seeds) {
-    const rows = await db.kysely
-      .selectFrom('co_stars')
-      .select(['other_id', 'n'])
-      .where('repo_id', '=', seed)
-      .orderBy('n', 'desc')
-      .limit(perSeed)
-      .execute();
-    for (const r of rows) pairs.push({ seed, other: Number(r.other_id), n: Number(r.n) });
+    for (const r of await pairsQ(db)(seed, perSeed))
+      pairs.push({ seed, other: Number(r.other_id), n: Number(r.n) });
   }
   const ids = [...new Set([...seeds, ...pairs.map((p) => p.other)])];
   const counts = await db.kysely

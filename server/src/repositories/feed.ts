@@ -100,15 +100,22 @@ export async function countByTopic(db: Db): Promise<Map<string, number>> {
   return new Map((await tagCountsQ(db)()).map((r) => [r.topic, Number(r.n)]));
 }
 
+// The ids come in as one parameter, so the statement is prepared once whatever their number.
+const cols$ = (cs: readonly string[]) => cs.map((c) => `r.${c}`).join(', ');
+const CARDS_SQL = {
+  sqlite: `select ${cols$(REPO_COLUMNS)} from repos r
+    where r.id in (select value from json_each(?)) and r.delisted_at is null`,
+  postgres: `select ${cols$(REPO_COLUMNS)} from repos r
+    where r.id = any($1::bigint[]) and r.delisted_at is null`,
+};
+
 /** The cards of these ids in the order given (unknown and delisted ones are left out). */
 export async function cardsByIds(db: Db, ids: readonly number[]): Promise<CardRow[]> {
   if (ids.length === 0) return [];
-  const rows = (await db.kysely
-    .selectFrom('repos as r')
-    .select(REPO_COLUMNS.map((c) => `r.${c}` as const))
-    .where('r.id', 'in', ids)
-    .where('r.delisted_at', 'is', null)
-    .execute()) as CardRow[];
+  const text = CARDS_SQL[db.dialect];
+  db.hotSql.add(text);
+  const param = db.dialect === 'sqlite' ? JSON.stringify(ids) : ids;
+  const { rows } = await db.kysely.executeQuery<CardRow>(CompiledQuery.raw(text, [param]));
   const byId = new Map(rows.map((r) => [Number(r.id), r]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
