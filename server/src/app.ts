@@ -258,8 +258,6 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     interestRoutes(scope, services);
   });
 
-  // Likes still queued are written while the database is surely open; onClose hooks may run after it closed.
-  app.addHook('preClose', async () => feed.flushLikes());
   app.addHook('onClose', async () => feed.close());
   if (ownsDb) app.addHook('onClose', async () => db.close());
   return app;

@@ -1,6 +1,7 @@
 // The feed's state in the database: the taste summary kept by every event,
 // rebuilt from a history, and folded in by the migration of an existing
-// database; the catalogue scores stored with each repository.
+// database; the co-star counts kept by bursts of likes; the catalogue scores
+// stored with each repository.
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { describe, test } from 'node:test';
@@ -19,7 +20,7 @@ import { recordEvent } from '../src/repositories/events.ts';
 import { upsertRepos } from '../src/repositories/repos.ts';
 import { readTaste, rebuildTaste } from '../src/repositories/taste.ts';
 import { upsertUser } from '../src/repositories/users.ts';
-import { DB_KINDS, createPgDatabase, fixtureCatalog, tempDir, testEnv } from './helpers.ts';
+import { DB_KINDS, createPgDatabase, eventually, fixtureCatalog, tempDir, testEnv } from './helpers.ts';
 
 const catalog = fixtureCatalog(6);
 
@@ -87,6 +88,42 @@ async function withDb(
 
 const USER = 77;
 
+interface LikeCounts {
+  pairs: Map<string, number>;
+  likes: Map<number, number>;
+  liked: number;
+}
+
+/** The counts that likes taken one after the other in event order give (each user has under 30). */
+function likesOneByOne(events: { user_id: number; repo_id: number; type: string }[]): LikeCounts {
+  const out: LikeCounts = { pairs: new Map(), likes: new Map(), liked: 0 };
+  const byUser = new Map<number, number[]>();
+  for (const e of events) {
+    if (e.type !== 'swipe_right') continue;
+    const mine = byUser.get(e.user_id) ?? [];
+    byUser.set(e.user_id, mine);
+    if (mine.includes(e.repo_id)) continue;
+    for (const other of mine)
+      for (const key of [`${e.repo_id}:${other}`, `${other}:${e.repo_id}`])
+        out.pairs.set(key, (out.pairs.get(key) ?? 0) + 1);
+    out.likes.set(e.repo_id, (out.likes.get(e.repo_id) ?? 0) + 1);
+    out.liked++;
+    mine.push(e.repo_id);
+  }
+  return out;
+}
+
+async function storedLikes(db: Db): Promise<LikeCounts> {
+  const pairs = await db.kysely.selectFrom('co_stars').select(['repo_id', 'other_id', 'n']).execute();
+  const likes = await db.kysely.selectFrom('repo_likes').select(['repo_id', 'n']).execute();
+  const liked = await db.kysely.selectFrom('user_likes').select('user_id').execute();
+  return {
+    pairs: new Map(pairs.map((p) => [`${Number(p.repo_id)}:${Number(p.other_id)}`, Number(p.n)])),
+    likes: new Map(likes.map((l) => [Number(l.repo_id), Number(l.n)])),
+    liked: liked.length,
+  };
+}
+
 /** The database named by `env` without any migration run. */
 async function openRaw(env: Record<string, string>): Promise<{ kysely: Kysely<never> }> {
   const config = loadConfig(env);
@@ -116,6 +153,40 @@ for (const kind of DB_KINDS) {
 
         await rebuildTaste(db.kysely as never, db.dialect, [USER]);
         approx(summaryOf(await readTaste(db, USER)), incremental, 'rebuilt');
+      });
+    });
+
+    test('bursts of likes, repeats among them, give the co-star counts of one like after the other', async () => {
+      await withDb(kind, async (db) => {
+        await upsertRepos(db, catalog);
+        const users = [81, 82, 83];
+        for (const id of users)
+          await upsertUser(db, { id, login: `octo-${id}`, name: null, avatar_url: null, token_enc: 'x' });
+        // Each burst is one batch: likes of one user pair with those earlier in the batch and before it.
+        for (const burst of [0, 1, 2])
+          await Promise.all(
+            Array.from({ length: 24 }, (_, i) => ({
+              user_id: users[i % 3],
+              repo_id: catalog[(burst * 5 + i * 3) % 17].id,
+              type: i % 4 === 3 ? ('swipe_left' as const) : ('swipe_right' as const),
+              dwell_ms: 3000,
+            })).map((e) => recordEvent(db, e)),
+          );
+        const events = await db.kysely
+          .selectFrom('events')
+          .select(['user_id', 'repo_id', 'type'])
+          .orderBy('id')
+          .execute();
+        const expected = likesOneByOne(
+          events.map((e) => ({ ...e, user_id: Number(e.user_id), repo_id: Number(e.repo_id) })),
+        );
+        assert.ok(expected.liked < events.length - 18, 'the bursts repeat likes');
+        // SQLite counts likes a moment after their events.
+        await eventually(
+          'every like is counted',
+          async () => (await storedLikes(db)).liked >= expected.liked,
+        );
+        assert.deepEqual(await storedLikes(db), expected);
       });
     });
 

@@ -243,10 +243,15 @@ for (const { kind, workers } of layouts) {
       });
       const { token } = (await auth.json()) as { token: string };
 
+      // A third of them likes: the co-star counts may still be behind them when the process dies.
       const answers = await Promise.all(
-        catalog
-          .slice(0, 30)
-          .map((r, i) => call('/events', token, { repo_id: r.id, type: 'swipe_left', dwell_ms: i })),
+        catalog.slice(0, 30).map((r, i) =>
+          call('/events', token, {
+            repo_id: r.id,
+            type: i % 3 === 0 ? 'swipe_right' : 'swipe_left',
+            dwell_ms: i,
+          }),
+        ),
       );
       assert.deepEqual([...new Set(answers.map((a) => a.status))], [201]);
       // GitHub is slow: most of these stars are still queued when the process dies.
@@ -273,6 +278,30 @@ for (const { kind, workers } of layouts) {
         () => standin.starredBy('octo-durable').length === starred.length,
       );
       assert.equal(standin.paceViolations(), 0);
+      // Every acknowledged like is counted once, with the one made after the restart.
+      assert.equal(
+        (await call('/events', token, { repo_id: catalog[30].id, type: 'swipe_right', dwell_ms: 9 })).status,
+        201,
+      );
+      const db = await openDatabase(loadConfig(env));
+      try {
+        await eventually('the likes are counted', async () => {
+          const likes = await db.kysely.selectFrom('repo_likes').select('n').execute();
+          return likes.reduce((sum, l) => sum + Number(l.n), 0) >= 11;
+        });
+        const likes = await db.kysely.selectFrom('repo_likes').select('n').execute();
+        assert.deepEqual(
+          likes.map((l) => Number(l.n)),
+          Array(11).fill(1),
+        );
+        const pairs = await db.kysely.selectFrom('co_stars').select('n').execute();
+        assert.equal(
+          pairs.reduce((sum, p) => sum + Number(p.n), 0),
+          11 * 10,
+        );
+      } finally {
+        await db.close();
+      }
 
       server.child.kill('SIGTERM');
       const stop = await server.exited;

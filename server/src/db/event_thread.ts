@@ -6,6 +6,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { eventSignal } from '../feed/evidence.ts';
+import { SQLITE_LIKE } from '../repositories/co_stars.ts';
 import { SQLITE_EVENT_TASTE } from '../repositories/taste.ts';
 import { answering, type Answer, type Request } from '../request_channel.ts';
 import { applySqliteSettings, checkpoint } from './sqlite_settings.ts';
@@ -32,6 +33,16 @@ const taste = {
   language: db.prepare(SQLITE_EVENT_TASTE.language),
   tags: db.prepare(SQLITE_EVENT_TASTE.tags),
 };
+const likes = {
+  progress: db.prepare(SQLITE_LIKE.progress).pluck(),
+  advance: db.prepare(SQLITE_LIKE.advance),
+  pending: db.prepare(SQLITE_LIKE.pending),
+  add: db.prepare(SQLITE_LIKE.add),
+  others: db.prepare(SQLITE_LIKE.others).pluck(),
+  pair: db.prepare(SQLITE_LIKE.pair),
+  count: db.prepare(SQLITE_LIKE.count),
+};
+
 // The event and what it adds to the user's taste commit together.
 const insertAll = db.transaction((rows: EventTuple[]) => {
   for (const r of rows) {
@@ -44,6 +55,57 @@ const insertAll = db.transaction((rows: EventTuple[]) => {
     taste.tags.run({ ...facts, signal, n });
   }
 });
+
+// A like updates some 60 pair rows spread over the table: counted with its
+// event, those pages would go to the WAL and its sync with every small batch.
+const LIKES_EVERY_MS = 200;
+const LIKES_PER_STEP = 250;
+
+interface PendingEvent {
+  id: number;
+  user_id: number;
+  repo_id: number;
+  type: string;
+  created_at: number;
+}
+
+/** Counts the likes of the next events; true while more are waiting. */
+const countLikes = db.transaction((): boolean => {
+  const after = likes.progress.get() as number | undefined;
+  if (after === undefined) return false;
+  const rows = likes.pending.all(after, LIKES_PER_STEP) as PendingEvent[];
+  if (rows.length === 0) return false;
+  for (const r of rows) {
+    if (r.type !== 'swipe_right' || likes.add.run(r.user_id, r.repo_id, r.created_at).changes === 0) continue;
+    for (const other of likes.others.all(r.user_id, r.repo_id) as number[]) {
+      likes.pair.run(r.repo_id, other);
+      likes.pair.run(other, r.repo_id);
+    }
+    likes.count.run(r.repo_id);
+  }
+  likes.advance.run(rows[rows.length - 1].id);
+  return rows.length === LIKES_PER_STEP;
+});
+
+let likesTimer: NodeJS.Timeout | null = null;
+let likeFailure = '';
+
+function likesStep(): void {
+  likesTimer = null;
+  let more = false;
+  try {
+    more = countLikes();
+    likeFailure = '';
+  } catch (err) {
+    // Busy or failing: the events stay, and a later step counts them.
+    const message = (err as Error).message;
+    if (message !== likeFailure) console.error(`co-star counts wait: ${message}`);
+    likeFailure = message;
+  }
+  // A backlog goes in steps, so event batches get the file in between.
+  likesTimer = setTimeout(likesStep, more ? 0 : LIKES_EVERY_MS);
+}
+likesStep();
 
 function commit(rows: EventTuple[]): (string | null)[] {
   try {
@@ -64,6 +126,15 @@ const answer = answering(commit, (message: FromThread) => port.postMessage(messa
 port.on('message', (msg: ToThread) => {
   if (answer(msg) || msg.t !== 'close') return;
   clearInterval(timer);
+  if (likesTimer) clearTimeout(likesTimer);
+  // Counted now, rather than by the next start.
+  for (let i = 0; i < 1000; i++) {
+    try {
+      if (!countLikes()) break;
+    } catch {
+      break;
+    }
+  }
   checkpoint(db);
   db.close();
   port.postMessage({ t: 'closed' } satisfies FromThread);

@@ -152,6 +152,12 @@ export interface RepoLikesTable {
   n: number;
 }
 
+/** SQLite: the last event whose like the co-star counts hold (one row, id 1). */
+export interface LikeProgressTable {
+  id: number;
+  event_id: number;
+}
+
 export interface Database {
   users: UsersTable;
   repos: ReposTable;
@@ -169,6 +175,7 @@ export interface Database {
   user_likes: UserLikesTable;
   co_stars: CoStarsTable;
   repo_likes: RepoLikesTable;
+  like_progress: LikeProgressTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

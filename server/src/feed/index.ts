@@ -4,7 +4,7 @@
 // so every process gives the same answer and no request reads a history.
 import { languageOptions, tagsForTopics } from '@mavrel/contract';
 import type { Db } from '../db/types.ts';
-import { LikeWriter, latestLikes, pairsOf } from '../repositories/co_stars.ts';
+import { latestLikes, pairsOf } from '../repositories/co_stars.ts';
 import {
   candidatesByIds,
   cardsByIds,
@@ -87,7 +87,6 @@ interface Pool {
 
 export class FeedService {
   readonly catalog: CatalogCache;
-  private readonly likes: LikeWriter;
   private readonly db: Db;
   private readonly random: Random;
   private readonly now: () => number;
@@ -97,22 +96,10 @@ export class FeedService {
     this.random = opts.random ?? Math.random;
     this.now = opts.now ?? Date.now;
     this.catalog = new CatalogCache(db, opts.catalog);
-    this.likes = new LikeWriter(db);
   }
 
-  async close(): Promise<void> {
+  close(): void {
     this.catalog.close();
-    await this.likes.flush();
-  }
-
-  /** A committed right swipe: it joins the co-star counts shortly. */
-  liked(userId: number, repoId: number): void {
-    this.likes.add(userId, repoId);
-  }
-
-  /** Writes the likes still waiting (tests; shutdown). */
-  flushLikes(): Promise<void> {
-    return this.likes.flush();
   }
 
   private pick<T>(list: readonly T[]): T | undefined {

@@ -1,8 +1,8 @@
 // Likes and their co-occurrence. A like adds one to the pair counts between
 // the repository and the user's latest liked ones, so the table stays up to
-// date without ever recounting. Likes are written in batches a moment after
-// their events: a neighbour signal can wait that long, the event path cannot.
-import { sql } from 'kysely';
+// date without ever recounting. On PostgreSQL a like is counted in the
+// statement of its swipe event (see events.ts); on SQLite a moment after it,
+// by the one writer of the file.
 import { compiled } from '../db/compiled.ts';
 import type { Db } from '../db/types.ts';
 import type { CoStarPair } from '../feed/co_star.ts';
@@ -12,84 +12,65 @@ export const PAIR_WITH = 30;
 /** How many latest likes seed the user's neighbours. */
 export const SEEDS = 12;
 
-interface Like {
-  user_id: number;
-  repo_id: number;
-  at: number;
-}
+/**
+ * SQLite: the event thread counts likes after their events, in event order,
+ * in transactions of their own: one sync per many likes, and pair rows touched
+ * by many likes at once. `like_progress` holds the last event counted, in the
+ * same commit as the counts, so each like counts once, across restarts too.
+ * `pending` (after, limit) lists the events to count next; for a right swipe
+ * `add` (user, repo, at) changes a row only for a repository the user had not
+ * liked yet; then `others` (user, repo) are the likes it pairs with, each pair
+ * counted both ways by `pair` (repo, other), and `count` (repo) adds to its
+ * likes.
+ */
+export const SQLITE_LIKE = {
+  progress: 'select event_id from like_progress where id = 1',
+  advance: 'update like_progress set event_id = ? where id = 1',
+  pending: 'select id, user_id, repo_id, type, created_at from events where id > ? order by id limit ?',
+  add: 'insert into user_likes (user_id, repo_id, at) values (?, ?, ?) on conflict (user_id, repo_id) do nothing',
+  others: `select repo_id from user_likes where user_id = ? and repo_id <> ? order by at desc limit ${PAIR_WITH}`,
+  pair: `insert into co_stars (repo_id, other_id, n) values (?, ?, 1)
+    on conflict (repo_id, other_id) do update set n = co_stars.n + 1`,
+  count: `insert into repo_likes (repo_id, n) values (?, 1) on conflict (repo_id) do update set n = repo_likes.n + 1`,
+  /** After a bulk load, whose likes are not counted. */
+  skipAll: 'update like_progress set event_id = (select coalesce(max(id), 0) from events) where id = 1',
+};
 
-async function writeLikes(db: Db, likes: readonly Like[]): Promise<void> {
-  await db.kysely.transaction().execute(async (trx) => {
-    for (const like of likes) {
-      const added = await trx
-        .insertInto('user_likes')
-        .values(like)
-        .onConflict((oc) => oc.columns(['user_id', 'repo_id']).doNothing())
-        .returning('repo_id')
-        .execute();
-      if (added.length === 0) continue;
-      const others = await trx
-        .selectFrom('user_likes')
-        .select('repo_id')
-        .where('user_id', '=', like.user_id)
-        .where('repo_id', '<>', like.repo_id)
-        .orderBy('at', 'desc')
-        .limit(PAIR_WITH)
-        .execute();
-      const pairs = others.flatMap((o) => [
-        { repo_id: like.repo_id, other_id: Number(o.repo_id), n: 1 },
-        { repo_id: Number(o.repo_id), other_id: like.repo_id, n: 1 },
-      ]);
-      if (pairs.length > 0)
-        await trx
-          .insertInto('co_stars')
-          .values(pairs)
-          .onConflict((oc) => oc.columns(['repo_id', 'other_id']).doUpdateSet({ n: sql`co_stars.n + 1` }))
-          .execute();
-      await trx
-        .insertInto('repo_likes')
-        .values({ repo_id: like.repo_id, n: 1 })
-        .onConflict((oc) => oc.column('repo_id').doUpdateSet({ n: sql`repo_likes.n + 1` }))
-        .execute();
-    }
-  });
-}
-
-/** Gathers likes and writes them together, a short while after the first of a batch. */
-export class LikeWriter {
-  private readonly db: Db;
-  private readonly delayMs: number;
-  private queue: Like[] = [];
-  private timer: NodeJS.Timeout | null = null;
-  private running: Promise<void> = Promise.resolve();
-
-  constructor(db: Db, delayMs = 200) {
-    this.db = db;
-    this.delayMs = delayMs;
-  }
-
-  add(userId: number, repoId: number): void {
-    this.queue.push({ user_id: userId, repo_id: repoId, at: Date.now() });
-    this.timer ??= setTimeout(() => void this.flush(), this.delayMs);
-  }
-
-  /** Writes what is queued; resolves when it is committed (or failed: a lost like only weakens a hint). */
-  flush(): Promise<void> {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    const batch = this.queue;
-    this.queue = [];
-    this.running = this.running.then(async () => {
-      if (batch.length === 0) return;
-      try {
-        await writeLikes(this.db, batch);
-      } catch (err) {
-        console.error('co-star likes not written:', (err as Error).message);
-      }
-    });
-    return this.running;
-  }
-}
+/**
+ * PostgreSQL: the likes of a batch of events, as CTEs of the batch's one
+ * statement (see events.ts), reading the batch from `e` (user_id, repo_id,
+ * type, created_at, k its order), with the same counts as one like after the
+ * other: a like pairs with the user's latest likes stored and those earlier in
+ * the batch. Only likes this statement added count, so two processes taking
+ * the same like count it once; rows are written in key order.
+ */
+export const PG_BATCH_LIKES = `l as (
+    select distinct on (user_id, repo_id) user_id, repo_id, created_at as at, k from e
+    where type = 'swipe_right' order by user_id, repo_id, k
+  ), added as (
+    insert into user_likes (user_id, repo_id, at) select user_id, repo_id, at from l order by user_id, repo_id
+    on conflict (user_id, repo_id) do nothing
+    returning user_id, repo_id
+  ), nl as (
+    select l.* from l join added using (user_id, repo_id)
+  ), pairs as (
+    select nl.repo_id as a, p.repo_id as b from nl cross join lateral (
+      select c.repo_id from (
+        (select u.repo_id, u.at, 0 as k from user_likes u
+          where u.user_id = nl.user_id and u.repo_id <> nl.repo_id order by u.at desc limit ${PAIR_WITH})
+        union all
+        select m.repo_id, m.at, m.k from nl m where m.user_id = nl.user_id and m.k < nl.k
+      ) c order by c.at desc, c.k desc limit ${PAIR_WITH}
+    ) p
+  ), pair_counts as (
+    insert into co_stars (repo_id, other_id, n)
+    select a, b, count(*) from (select a, b from pairs union all select b, a from pairs) x
+    group by a, b order by a, b
+    on conflict (repo_id, other_id) do update set n = co_stars.n + excluded.n
+  ), like_counts as (
+    insert into repo_likes (repo_id, n) select repo_id, count(*) from nl group by repo_id order by repo_id
+    on conflict (repo_id) do update set n = repo_likes.n + excluded.n
+  )`;
 
 const latestQ = compiled<[number, number], { repo_id: number | string }>((k, p) =>
   k.selectFrom('user_likes').select('repo_id').where('user_id', '=', p(0)).orderBy('at', 'desc').limit(p(1)),

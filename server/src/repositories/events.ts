@@ -1,13 +1,15 @@
 // Swipe events. Each request waits until its event is committed; concurrent
 // requests share one commit (group commit), so a durable write costs one sync
 // per batch rather than one per request. Each event updates the user's taste
-// summary in the same transaction (see taste.ts).
+// summary (see taste.ts), and a right swipe the co-star counts (co_stars.ts),
+// in the same transaction.
 import { CompiledQuery, sql } from 'kysely';
 import { compiled } from '../db/compiled.ts';
 import type { EventType } from '@mavrel/contract';
 import type { Db } from '../db/types.ts';
 import { eventSignal } from '../feed/evidence.ts';
-import { PG_EVENTS_WITH_TASTE, rebuildTaste } from './taste.ts';
+import { PG_BATCH_LIKES, SQLITE_LIKE } from './co_stars.ts';
+import { PG_BATCH_TASTE, rebuildTaste } from './taste.ts';
 
 export interface NewEvent {
   user_id: number;
@@ -24,6 +26,16 @@ interface Pending {
 }
 
 const BATCH_MAX = 1000;
+
+/** PostgreSQL: a batch of events with their taste and likes, in one statement from arrays. */
+const PG_BATCH = `with e as (
+    select * from unnest($1::bigint[], $2::bigint[], $3::text[], $4::integer[], $5::bigint[], $6::float8[])
+      with ordinality as t(user_id, repo_id, type, dwell_ms, created_at, s, k)
+  ), ins as (
+    insert into events (user_id, repo_id, type, dwell_ms, created_at)
+    select user_id, repo_id, type, dwell_ms, created_at from e order by k
+  ), ${PG_BATCH_TASTE}, ${PG_BATCH_LIKES}
+  select count(*) from e`;
 
 const insertOne = compiled<[number, number, string, number, number], never>((k, p) =>
   k
@@ -115,12 +127,12 @@ class EventWriter {
     }
   }
 
-  /** PostgreSQL: the batch and its taste in one statement; SQLite commits on its own thread. */
+  /** PostgreSQL: the batch in one statement; SQLite commits on its own thread. */
   private async write(batch: Pending[]): Promise<void> {
     const { db } = this;
-    db.hotSql.add(PG_EVENTS_WITH_TASTE);
+    db.hotSql.add(PG_BATCH);
     await db.kysely.executeQuery(
-      CompiledQuery.raw(PG_EVENTS_WITH_TASTE, [
+      CompiledQuery.raw(PG_BATCH, [
         batch.map((p) => p.event.user_id),
         batch.map((p) => p.event.repo_id),
         batch.map((p) => p.event.type),
@@ -165,6 +177,7 @@ export interface EventRow {
 /**
  * Bulk load for tools, tests and benchmarks: one transaction per chunk, then
  * the taste of every user in `rows` is built again from all their events.
+ * The co-star counts leave these likes out.
  */
 export async function insertEventsBulk(db: Db, rows: readonly EventRow[]): Promise<void> {
   const chunk = db.dialect === 'postgres' ? 10_000 : 5000;
@@ -188,6 +201,8 @@ export async function insertEventsBulk(db: Db, rows: readonly EventRow[]): Promi
   }
   const users = [...new Set(rows.map((r) => r.user_id))];
   await db.kysely.transaction().execute((trx) => rebuildTaste(trx as never, db.dialect, users));
+  // Their likes are not counted, as though the co-stars had started after them.
+  if (db.dialect === 'sqlite') await db.kysely.executeQuery(CompiledQuery.raw(SQLITE_LIKE.skipAll));
 }
 
 const countQ = compiled<[number], { n: number | string | bigint }>((k, p) =>

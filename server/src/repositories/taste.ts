@@ -62,18 +62,13 @@ export const SQLITE_EVENT_TASTE = {
 };
 
 /**
- * PostgreSQL: a batch of events and their taste in one statement, from arrays
- * (user, repo, type, dwell, created, signal). Events of one user in one batch
- * count as simultaneous for the fading. Rows are locked in key order, so two
- * processes writing batches for the same users cannot deadlock.
+ * PostgreSQL: what a batch of events adds to the taste, as the CTEs of the
+ * batch's one statement (see events.ts), reading the batch from `e` (user_id,
+ * repo_id, type, s the signal). Events of one user in one batch count as
+ * simultaneous for the fading. Rows are locked in key order, so two processes
+ * writing batches for the same users cannot deadlock.
  */
-export const PG_EVENTS_WITH_TASTE = `with e as (
-    select * from unnest($1::bigint[], $2::bigint[], $3::text[], $4::integer[], $5::bigint[], $6::float8[])
-      as t(user_id, repo_id, type, dwell_ms, created_at, s)
-  ), ins as (
-    insert into events (user_id, repo_id, type, dwell_ms, created_at)
-    select user_id, repo_id, type, dwell_ms, created_at from e
-  ), totals as (
+export const PG_BATCH_TASTE = `totals as (
     insert into taste (${COLUMNS})
     select user_id, 'all', '', count(*), count(*) filter (where type = 'swipe_right'), sum(s), sum(s), count(*)
     from e group by user_id order by user_id
@@ -93,12 +88,13 @@ export const PG_EVENTS_WITH_TASTE = `with e as (
     from e join repo_topics t on t.repo_id = e.repo_id
       cross join lateral (select count(*) as n from repo_topics t2 where t2.repo_id = e.repo_id) k
     group by 1, 2, 3
-  )
-  insert into taste (${COLUMNS})
-  select f.user_id, f.kind, f.name, f.seen, f.rights, f.evidence, f.evidence, totals.at_seen
-  from f join totals on totals.user_id = f.user_id
-  order by f.user_id, f.kind, f.name
-  ${MERGE}`;
+  ), features as (
+    insert into taste (${COLUMNS})
+    select f.user_id, f.kind, f.name, f.seen, f.rights, f.evidence, f.evidence, totals.at_seen
+    from f join totals on totals.user_id = f.user_id
+    order by f.user_id, f.kind, f.name
+    ${MERGE}
+  )`;
 
 /**
  * Builds the taste rows again from the events, exactly as the events would

@@ -12,9 +12,8 @@ export function eventRoutes(app: App, s: Services): void {
       const { repo_id, type, dwell_ms } = req.body;
       await s.feed.catalog.check();
       if (!(await s.feed.catalog.exists(repo_id))) throw notFound('Unknown repository');
-      // The user's taste takes the event in within the same commit.
+      // The user's taste and the co-star counts take the event in within the same commit.
       await recordEvent(s.db, { user_id: req.userId, repo_id, type, dwell_ms });
-      if (type === 'swipe_right') s.feed.liked(req.userId, repo_id);
       return reply.code(201).send({ ok: true });
     },
   );

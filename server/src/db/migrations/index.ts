@@ -10,6 +10,7 @@ import { starOutbox } from './0004_star_outbox.ts';
 import { coStars } from './0005_co_stars.ts';
 import { delisted } from './0006_delisted.ts';
 import { topicLanguage } from './0007_topic_language.ts';
+import { likeProgress } from './0008_like_progress.ts';
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -20,6 +21,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_co_stars': coStars(dialect),
     '0006_delisted': delisted,
     '0007_topic_language': topicLanguage,
+    '0008_like_progress': likeProgress,
   };
 }
 
