@@ -10,7 +10,8 @@
 //   BENCH_WORKERS=8 (server processes) BENCH_THREADS=4 (load generator threads)
 //   BENCH_HEAVY_EVENTS=1000000 (the heavy user's history)
 //   BENCH_PG_URL (or MAVREL_TEST_PG_URL) for PostgreSQL; BENCH_DB=sqlite|postgres to run one
-//   BENCH_ONLY=floor,events,feed,public,heavy,two to run some scenarios
+//   BENCH_ONLY=floor,events,feed,public,heavy,two,v8 to run some scenarios (v8: floor and /feed
+//   again on a server whose workers run with V8's own heap sizing, for the CPU and memory it costs)
 //   BENCH_DATA_DIR to keep and reuse the generated SQLite data; BENCH_PG_KEEP=name to keep a PostgreSQL one
 //   BENCH_PROFILE=dir: the server's processes write CPU profiles there, summed up at the end
 //   BENCH_FROM_SOURCE=1 runs src/server.ts under tsx instead of the production build
@@ -26,7 +27,8 @@ import { countRepos } from '../src/repositories/repos.ts';
 import { load, type LoadOptions, type LoadResult } from './load.ts';
 import { summariseProfiles } from './profile.ts';
 import { FIRST_REPO_ID, FIRST_USER_ID, HEAVY_USER_ID, seed } from './seed.ts';
-import { buildServer, memoryOf, startServer, type Memory } from './server_proc.ts';
+import { memoryLines } from './memory_report.ts';
+import { buildServer, memoryOf, startServer, type Memory, type ServerProc } from './server_proc.ts';
 
 const num = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const SECONDS = num('BENCH_SECONDS', 10);
@@ -42,7 +44,7 @@ const THREADS = num('BENCH_THREADS', 4);
 const PG_URL = process.env.BENCH_PG_URL ?? process.env.MAVREL_TEST_PG_URL ?? null;
 const ONLY_DB = process.env.BENCH_DB ?? null;
 const SCENARIOS = new Set(
-  (process.env.BENCH_ONLY ?? 'floor,events,feed,public,heavy,two').split(',').map((s) => s.trim()),
+  (process.env.BENCH_ONLY ?? 'floor,events,feed,public,heavy,two,v8').split(',').map((s) => s.trim()),
 );
 const PROFILE_DIR = process.env.BENCH_PROFILE ? resolve(process.env.BENCH_PROFILE) : null;
 const FROM_SOURCE = process.env.BENCH_FROM_SOURCE === '1';
@@ -74,9 +76,18 @@ interface HeavyResult {
   others: LoadResult;
 }
 
+/** Floor and /feed with the workers' heap settings off, beside the same with them on. */
+interface HeapCost {
+  floor: LoadResult;
+  feed: LoadResult;
+  memory: Memory;
+}
+
 interface DbResult {
   rows: Row[];
-  memory: Memory | null;
+  v8Own: HeapCost | null;
+  /** Resident memory after each scenario. */
+  memory: [string, Memory][];
   heavy: HeavyResult | null;
   twoProcess: { users: number; served: number; repeats: number } | null;
 }
@@ -174,7 +185,7 @@ async function runOn(kind: Kind): Promise<DbResult> {
     u.pathname = `/${pgName}`;
     env.DATABASE_URL = u.toString();
   }
-  const out: DbResult = { rows: [], memory: null, heavy: null, twoProcess: null };
+  const out: DbResult = { rows: [], v8Own: null, memory: [], heavy: null, twoProcess: null };
   try {
     const t0 = Date.now();
     const db = await openDatabase(loadConfig(env));
@@ -192,16 +203,14 @@ async function runOn(kind: Kind): Promise<DbResult> {
 
     const profileDir = PROFILE_DIR ? join(PROFILE_DIR, kind) : undefined;
     if (profileDir) mkdirSync(profileDir, { recursive: true });
-    const server = await startServer(env, { profileDir, fromSource: FROM_SOURCE });
-    const pid = server.child.pid!;
-    try {
-      const secret = new TextEncoder().encode(JWT_SECRET);
-      const tokens = await Promise.all(
-        Array.from({ length: SIZE.users }, (_, i) => issueToken(secret, FIRST_USER_ID + i, 24 * 3600)),
-      );
+    const secret = new TextEncoder().encode(JWT_SECRET);
+    const tokens = await Promise.all(
+      Array.from({ length: SIZE.users }, (_, i) => issueToken(secret, FIRST_USER_ID + i, 24 * 3600)),
+    );
+    const loadsOf = (server: ServerProc) => {
       const base: LoadOptions = {
         url: server.url,
-        pid,
+        pid: server.child.pid!,
         method: 'GET',
         path: '/healthz',
         connections: CONNECTIONS,
@@ -209,13 +218,19 @@ async function runOn(kind: Kind): Promise<DbResult> {
         seconds: SECONDS,
         dir: dataDir,
       };
-      const feedLoad: LoadOptions = {
-        ...base,
-        path: '/feed?limit=20',
-        spec: { kind: 'plain', tokens, seed: 3 },
-      };
+      const feed: LoadOptions = { ...base, path: '/feed?limit=20', spec: { kind: 'plain', tokens, seed: 3 } };
+      return { base, feed };
+    };
+    const server = await startServer(env, { profileDir, fromSource: FROM_SOURCE, memoryProbe: true });
+    const pid = server.child.pid!;
+    try {
+      const { base, feed: feedLoad } = loadsOf(server);
+      // Right as the load stops, before V8 gets idle time to shrink its heap.
+      const snapshot = async (scenario: string) =>
+        out.memory.push([scenario, await memoryOf(pid, server.memoryDir)]);
       const run = async (scenario: string, o: LoadOptions) => {
         const r = await load(o);
+        await snapshot(scenario);
         out.rows.push({ db: kind, scenario, ...r });
         console.log(
           `  ${scenario}: ${r.reqPerSec} req/s, p99 ${r.p99} ms (generator CPU ${r.genCpu} %, server ${r.serverCpu} %)`,
@@ -235,10 +250,10 @@ async function runOn(kind: Kind): Promise<DbResult> {
           ...base,
           path: '/feed/public?limit=20&langs=Rust%2CGo&topics=CLI',
         });
-      out.memory = memoryOf(pid);
       if (SCENARIOS.has('heavy') && SIZE.heavyEvents > 0) {
         const heavyToken = await issueToken(secret, HEAVY_USER_ID, 3600);
         out.heavy = await heavyScenario({ ...feedLoad, spec: { ...feedLoad.spec!, seed: 5 } }, heavyToken);
+        await snapshot('the heavy user');
         console.log(
           `  heavy user: first /feed ${out.heavy.firstMs.toFixed(0)} ms, slowest ${out.heavy.maxMs.toFixed(0)} ms` +
             ` of ${out.heavy.requests}; others' p99 meanwhile ${out.heavy.others.p99} ms`,
@@ -258,6 +273,28 @@ async function runOn(kind: Kind): Promise<DbResult> {
     } finally {
       await server.stop();
     }
+    if (SCENARIOS.has('v8')) {
+      const own = await startServer(
+        {
+          ...env,
+          MAVREL_WORKER_SEMI_SPACE_MB: '0',
+          MAVREL_WORKER_HEAP_GROWTH_PERCENT: '0',
+          MAVREL_WORKER_OLD_SPACE_MB: '0',
+        },
+        { fromSource: FROM_SOURCE, memoryProbe: true },
+      );
+      try {
+        const { base, feed } = loadsOf(own);
+        const floorRun = await load(base);
+        const feedRun = await load(feed);
+        out.v8Own = { floor: floorRun, feed: feedRun, memory: await memoryOf(own.child.pid!, own.memoryDir) };
+        console.log(
+          `  with V8's own heap sizing: floor ${floorRun.reqPerSec} req/s, /feed ${feedRun.reqPerSec} req/s, p99 ${feedRun.p99} ms`,
+        );
+      } finally {
+        await own.stop();
+      }
+    }
     if (profileDir) console.log(summariseProfiles(profileDir));
   } finally {
     if (!keepSqlite) rmSync(dataDir, { recursive: true, force: true });
@@ -272,6 +309,21 @@ async function runOn(kind: Kind): Promise<DbResult> {
 }
 
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+const cpuPerRequest = (r: LoadResult) => (r.serverCpu / 100 / Math.max(1, r.reqPerSec)) * 1000;
+
+/** What the workers' heap settings cost in CPU and save in memory, against V8's own sizing. */
+function heapCostLine(db: string, res: DbResult, feed: LoadResult, own: HeapCost): string {
+  const floor = res.rows.find((r) => r.scenario.startsWith('GET /healthz'));
+  const largest = (m: Memory) => Math.max(0, ...m.each.slice(1).map((p) => p.rss));
+  const after = res.memory.find(([s]) => s.startsWith('GET /feed?'))?.[1] ?? res.memory[0][1];
+  const ms = (r: LoadResult) => cpuPerRequest(r).toFixed(3);
+  const rise = Math.round((100 * (cpuPerRequest(feed) - cpuPerRequest(own.feed))) / cpuPerRequest(own.feed));
+  return (
+    `${db}: workers' heap settings: /feed ${ms(feed)} ms CPU per request (floor ${floor ? ms(floor) : '–'}) ` +
+    `against ${ms(own.feed)} (floor ${ms(own.floor)}) with V8's own sizing, ${rise >= 0 ? '+' : ''}${rise} %; ` +
+    `largest worker after /feed ${largest(after)} MB against ${largest(own.memory)} MB`
+  );
+}
 
 function report(results: Map<Kind, DbResult>): void {
   console.log(
@@ -289,7 +341,7 @@ function report(results: Map<Kind, DbResult>): void {
     const share = (r: Row | undefined) => (r && floor ? Math.round((100 * r.reqPerSec) / floor) : null);
     for (const r of res.rows) {
       console.log(
-        `| ${db} | ${r.scenario} | ${r.reqPerSec} | ${share(r) ?? '–'} % | ${r.p50} | ${r.p99} | ${r.errors} | ${r.non2xx} | ${r.genCpu} | ${r.serverCpu} | ${((r.serverCpu / 100 / Math.max(1, r.reqPerSec)) * 1000).toFixed(3)} |`,
+        `| ${db} | ${r.scenario} | ${r.reqPerSec} | ${share(r) ?? '–'} % | ${r.p50} | ${r.p99} | ${r.errors} | ${r.non2xx} | ${r.genCpu} | ${r.serverCpu} | ${cpuPerRequest(r).toFixed(3)} |`,
       );
     }
     const feed = res.rows.find((r) => r.scenario.startsWith('GET /feed?'));
@@ -310,14 +362,8 @@ function report(results: Map<Kind, DbResult>): void {
       lines.push(
         `${db}: /events ${events.reqPerSec} req/s = ${es} % of the floor, target ≥ ${TARGETS.eventsShare} %: ${verdict(es >= TARGETS.eventsShare)} ${cpu(events)}`,
       );
-    if (res.memory) {
-      const workers = res.memory.each.slice(1);
-      const perWorker = Math.max(0, ...workers);
-      lines.push(
-        `${db}: RSS ${res.memory.total} MB in all (primary ${res.memory.each[0]} MB, largest worker ${perWorker} MB, peak total ${res.memory.peakTotal} MB), ` +
-          `target ≤ ${TARGETS.rssPerWorkerMb} MB per worker: ${verdict(perWorker <= TARGETS.rssPerWorkerMb && res.memory.each[0] <= TARGETS.rssPerWorkerMb)}`,
-      );
-    }
+    lines.push(...memoryLines(db, res.memory, TARGETS.rssPerWorkerMb));
+    if (res.v8Own && feed && res.memory.length > 0) lines.push(heapCostLine(db, res, feed, res.v8Own));
     if (res.heavy) {
       const h = res.heavy;
       lines.push(
