@@ -5,6 +5,7 @@ import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, statSync, writ
 import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { STANDIN_CLIENT_ID } from '@mavrel/contract';
+import { DEFAULT_WORKER_HEAP, type WorkerHeap } from './worker_heap.ts';
 
 export interface RateLimitSettings {
   /** Requests per window from one address; 0 turns the limit off. */
@@ -37,6 +38,8 @@ export interface Config {
   myReposCacheMs: number;
   /** HTTP worker processes; 1 serves from the main process. */
   workers: number;
+  /** The V8 heap limits the workers are started with. */
+  workerHeap: WorkerHeap;
   /** Open connections one process accepts before it drops new ones. */
   maxConnections: number;
   /** Least time between two GitHub writes (stars) of one token, as GitHub asks. */
@@ -75,6 +78,24 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   const n = Number(raw);
   if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}`);
   return n;
+}
+
+function workerHeap(env: Env): WorkerHeap {
+  const oldSpaceMb = integer(env, 'MAVREL_WORKER_OLD_SPACE_MB', DEFAULT_WORKER_HEAP.oldSpaceMb, 0, 1 << 20);
+  // Below this the catalogue cache and a burst of requests no longer fit, and a worker dies.
+  if (oldSpaceMb > 0 && oldSpaceMb < 128)
+    throw new ConfigError('MAVREL_WORKER_OLD_SPACE_MB must be 0 (V8 decides) or at least 128');
+  return {
+    semiSpaceMb: integer(env, 'MAVREL_WORKER_SEMI_SPACE_MB', DEFAULT_WORKER_HEAP.semiSpaceMb, 0, 1024),
+    growthPercent: integer(
+      env,
+      'MAVREL_WORKER_HEAP_GROWTH_PERCENT',
+      DEFAULT_WORKER_HEAP.growthPercent,
+      0,
+      300,
+    ),
+    oldSpaceMb,
+  };
 }
 
 function trustProxy(env: Env): boolean | number | string[] {
@@ -262,6 +283,7 @@ export function loadConfig(env: Env = process.env): Config {
     seedOnStart: flag(env, 'MAVREL_SEED', true),
     myReposCacheMs: integer(env, 'MAVREL_MY_REPOS_CACHE_MS', 60_000, 0, 24 * 3600_000),
     workers: integer(env, 'MAVREL_WORKERS', 1, 1, 64),
+    workerHeap: workerHeap(env),
     trustProxy: trustProxy(env),
     maxConnections: integer(env, 'MAVREL_MAX_CONNECTIONS', 10_000, 16, 1_000_000),
     starPacingMs: integer(env, 'MAVREL_STAR_PACING_MS', 1000, 0, 60_000),

@@ -12,6 +12,7 @@ import { joinCluster, serveWorker } from './cluster.ts';
 import { memoryBudgets } from './routes/rate_limit_store.ts';
 import { ConfigError, loadConfig, startupWarnings, type Config } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
+import { givenFlags, workerHeapFlags } from './worker_heap.ts';
 import { countRepos, upsertRepos } from './repositories/repos.ts';
 
 function settings(): Config {
@@ -90,6 +91,9 @@ async function primary(config: Config): Promise<void> {
   const budgets = memoryBudgets();
   let stopping = false;
   let listening = 0;
+  cluster.setupPrimary({
+    execArgv: [...process.execArgv, ...workerHeapFlags(config.workerHeap, givenFlags())],
+  });
 
   const fork = () => {
     const worker = cluster.fork();

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
-import { rmSync, statSync } from 'node:fs';
+import { readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -98,6 +98,11 @@ describe('start-up settings', () => {
       },
       { name: 'bad port', env: { PORT: '80a' }, message: /PORT/ },
       {
+        name: 'old space too small to serve',
+        env: { MAVREL_WORKER_OLD_SPACE_MB: '64' },
+        message: /MAVREL_WORKER_OLD_SPACE_MB must be 0 .* or at least 128/,
+      },
+      {
         name: 'bad origin',
         env: { CORS_ORIGINS: 'http://ok.example,not an origin' },
         message: /CORS_ORIGINS/,
@@ -113,6 +118,49 @@ describe('start-up settings', () => {
           return true;
         },
       );
+    }
+  });
+
+  test('workers start with the heap settings, and a flag the operator gave is left alone', async () => {
+    const cases: { name: string; env: Record<string, string>; has: string[]; lacks: string[] }[] = [
+      {
+        name: 'defaults',
+        env: {},
+        has: ['--max-semi-space-size=16', '--heap-growing-percent=50'],
+        lacks: ['--max-old-space-size'],
+      },
+      {
+        name: 'settings',
+        env: { MAVREL_WORKER_SEMI_SPACE_MB: '0', MAVREL_WORKER_OLD_SPACE_MB: '256' },
+        has: ['--heap-growing-percent=50', '--max-old-space-size=256'],
+        lacks: ['--max-semi-space-size'],
+      },
+      {
+        name: 'NODE_OPTIONS wins',
+        env: { NODE_OPTIONS: '--max_semi_space_size=4' },
+        has: ['--heap-growing-percent=50'],
+        lacks: ['--max-semi-space-size'],
+      },
+    ];
+    for (const c of cases) {
+      const dir = tempDir();
+      const server = await startServer(testEnv({ MAVREL_DATA_DIR: dir, MAVREL_WORKERS: '2', ...c.env }));
+      try {
+        const pid = server.child.pid!;
+        const workers = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/);
+        assert.equal(workers.length, 2, c.name);
+        for (const w of workers) {
+          const args = readFileSync(`/proc/${w}/cmdline`, 'utf8').split('\0');
+          for (const flag of c.has) assert.ok(args.includes(flag), `${c.name}: ${flag} in ${args.join(' ')}`);
+          for (const flag of c.lacks)
+            assert.ok(!args.some((a) => a.startsWith(flag)), `${c.name}: no ${flag} in ${args.join(' ')}`);
+        }
+        assert.equal((await fetch(`${server.url}/healthz`)).status, 200, c.name);
+      } finally {
+        server.child.kill('SIGTERM');
+        await server.exited;
+        rmSync(dir, { recursive: true, force: true });
+      }
     }
   });
 

@@ -16,8 +16,12 @@ const SHARED = [
 ];
 
 const BY_ROLE = {
-  /** Serves the requests: most reads, the occasional write. */
-  requests: ['cache_size = -65536', 'temp_store = MEMORY'],
+  /**
+   * Serves the requests: most reads, the occasional write. The kernel's page
+   * cache keeps the file once for every process; this private cache, one per
+   * worker, only needs the hot pages (the indexes' upper levels, the pools').
+   */
+  requests: ['cache_size = -16384', 'temp_store = MEMORY'],
   /**
    * Commits the events. A checkpoint on most commits would sync the database
    * file too; a timer keeps the WAL bounded instead.
