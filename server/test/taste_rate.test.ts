@@ -91,6 +91,18 @@ describe('the lift estimate', () => {
     assert.ok(disliked < none && none < liked, `${disliked} < ${none} < ${liked}`);
   });
 
+  test('a language never shown starts higher once swipes show the user is not served, capped below a declared one', () => {
+    const served = history([
+      [24, { language: 'Rust', right: true }],
+      [36, { language: 'Rust' }],
+    ]);
+    const [well, fresh, failing] = [served, history([]), history([background])].map((h) =>
+      liftEstimate('l:Go', h, declared),
+    );
+    assert.ok(well <= fresh && fresh < failing, `${well} ≤ ${fresh} < ${failing}`);
+    assert.ok(failing <= 2 + 1e-9 && failing < liftEstimate('l:Rust', history([background]), declared));
+  });
+
   test('common tags of a declared topic start ahead of rare ones', () => {
     const priors: RatePriors = {
       languages: [],
@@ -112,17 +124,28 @@ describe('the lift estimate', () => {
 });
 
 describe('one stray swipe', () => {
-  const stray = history([background, [1, { language: 'Haskell', topics: ['compiler'], right: true }]]);
-
-  test('does not lift a language above a declared one, in the estimate or in most draws', () => {
-    assert.ok(liftEstimate('l:Haskell', stray, declared) < liftEstimate('l:Rust', stray, declared));
+  const stray: [number, Swipe] = [1, { language: 'Haskell', topics: ['compiler'], right: true }];
+  const leads = (stats: TasteStats, rival: string) => {
     const random = seeded(3);
-    let leads = 0;
+    let n = 0;
     const draws = 2000;
     for (let i = 0; i < draws; i++)
-      if (new SampledLifts(stray, declared, random).top('l', ['Rust', 'Haskell'], 1)[0] === 'Haskell')
-        leads++;
-    assert.ok(leads / draws < 0.3, `Haskell led ${leads} of ${draws} draws`);
+      if (new SampledLifts(stats, declared, random).top('l', ['Rust', rival], 1)[0] === rival) n++;
+    return n / draws;
+  };
+
+  test('does not lift a language above a declared one, in the estimate or in most draws', () => {
+    // Served about as usual: Java liked now and then.
+    const stats = history([[60, { language: 'Java' }], [9, { language: 'Java', right: true }], stray]);
+    assert.ok(liftEstimate('l:Haskell', stats, declared) < liftEstimate('l:Rust', stats, declared));
+    assert.ok(leads(stats, 'Haskell') < 0.3, `Haskell led in ${leads(stats, 'Haskell')} of draws`);
+  });
+
+  test('adds little for a user nothing has pleased, where languages never shown are tried anyway', () => {
+    const stats = history([background, stray]);
+    const withStray = leads(stats, 'Haskell');
+    const untried = leads(stats, 'Go');
+    assert.ok(withStray - untried < 0.15, `Haskell led in ${withStray} of draws, Go in ${untried}`);
   });
 });
 

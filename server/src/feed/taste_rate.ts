@@ -108,6 +108,12 @@ const DECLARED_TAG_LIFT = 2.2;
 // Most people like a few of the catalogue's languages and tags: one they have not named starts below their average.
 const UNDECLARED_LANGUAGE_LIFT = 0.6;
 const UNDECLARED_TAG_LIFT = 0.85;
+// A user served well swipes right on about this share of cards. The further below it their own rate
+// falls, the likelier their taste lies in what they did not name, and the more such a feature starts
+// out with, up to UNNAMED_MAX. Their rate counts from SERVED_WEIGHT cards at the served rate.
+const SERVED_RATE = 0.2;
+const SERVED_WEIGHT = 10;
+const UNNAMED_MAX = 2;
 // The most an explored (undeclared, unseen) feature may lift its repositories.
 const EXPLORE_CAP = 1.5;
 // Popular repositories are liked a little more by most people.
@@ -124,13 +130,21 @@ function isDeclared(key: string, priors: RatePriors): boolean {
   return key.startsWith('t:') && priors.tags.includes(name);
 }
 
-/** Prior lift of a feature before this user's evidence. */
-export function priorLift(key: string, priors: RatePriors): number {
+/** The prior lift of a language or tag the user did not name, given how well they are served. */
+export function unnamedLift(base: number, total: Evidence): number {
+  // Smoothed towards the served rate, so a new account starts from what it named.
+  const rate = (SERVED_RATE * SERVED_WEIGHT + total.liked) / (SERVED_WEIGHT + total.shown);
+  return Math.max(base, Math.min(UNNAMED_MAX, (base * SERVED_RATE) / rate));
+}
+
+/** Prior lift of a feature before this user's evidence (without `total`, as for a user served well). */
+export function priorLift(key: string, priors: RatePriors, total?: Evidence): number {
   const [kind, name] = [key.slice(0, 1), key.slice(2)];
+  const unnamed = (base: number) => (total ? unnamedLift(base, total) : base);
   if (kind === 'l')
-    return priors.languages.includes(name) ? DECLARED_LANGUAGE_LIFT : UNDECLARED_LANGUAGE_LIFT;
+    return priors.languages.includes(name) ? DECLARED_LANGUAGE_LIFT : unnamed(UNDECLARED_LANGUAGE_LIFT);
   if (kind === 's') return BAND_LIFT[Number(name)] ?? 1;
-  if (!priors.tags.includes(name)) return UNDECLARED_TAG_LIFT;
+  if (!priors.tags.includes(name)) return unnamed(UNDECLARED_TAG_LIFT);
   // Within a declared option, "react" (common) should start ahead of "css" (less so).
   const counts = priors.tagCounts;
   if (!counts) return DECLARED_TAG_LIFT;
@@ -145,7 +159,7 @@ const fromOdds = (o: number) => o / (1 + o);
 
 /** The prior mean of a feature's rate: the user's odds scaled by its prior lift. */
 export function priorRate(key: string, stats: TasteStats, priors: RatePriors): number {
-  const seeded = odds(userRate(stats.total)) * priorLift(key, priors);
+  const seeded = odds(userRate(stats.total)) * priorLift(key, priors, stats.total);
   // A declared topic stands for many tags and a user likes a few of them: the tags of it not yet
   // shown start from how the shown ones did.
   const unseenDeclaredTag = key.startsWith('t:') && isDeclared(key, priors) && !stats.features.has(key);
@@ -274,7 +288,7 @@ export class SampledLifts {
     if (key.startsWith('s:')) return priorLift(key, this.priors);
     // An explored feature is tried with a capped lift: a lucky draw shows some of it, not a feed of it.
     if (this.picked.has(key) && !this.declaredOrSeen(key)) return Math.min(EXPLORE_CAP, this.draw(key));
-    if (!this.declaredOrSeen(key)) return priorLift(key, this.priors);
+    if (!this.declaredOrSeen(key)) return priorLift(key, this.priors, this.stats.total);
     let v = this.means.get(key);
     if (v === undefined) {
       v = liftEstimate(key, this.stats, this.priors);
