@@ -57,3 +57,22 @@ export async function drag(
   }
   await page.mouse.up();
 }
+
+/** Drags a finger from (x0,y0) by (dx,dy) through DevTools touch events, as a phone's browser sees it. */
+export async function touchDrag(
+  page: Page,
+  x0: number,
+  y0: number,
+  dx: number,
+  dy: number,
+  steps = 12,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (i: number) => [{ x: x0 + (dx * i) / steps, y: y0 + (dy * i) / steps, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

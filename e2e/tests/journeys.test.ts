@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { tagsForTopics, type RepoJson } from '@mavrel/contract';
 import type { Page } from 'playwright-core';
-import { drag } from '../lib/browser.ts';
+import { drag, touchDrag } from '../lib/browser.ts';
 import { openWorld, shot, type World } from '../lib/harness.ts';
 
 let w: World;
@@ -298,6 +298,49 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
     assert.ok(decks >= 3, `45 cards took ${decks} decks`);
     const repeated = names.filter((n, i) => names.indexOf(n) !== i);
     assert.deepEqual(repeated, [], 'no card came twice');
+  });
+
+  test('the deck follows mouse and finger: short and upright drags leave the card, a finger drag skips', async () => {
+    const name = await frontCardName();
+    const box = await cardBox();
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height * 0.7;
+    // The card's own box: the pose is written onto it.
+    const pose = () =>
+      page.$eval('[data-testid="deck-front-card"]', (el) => getComputedStyle(el.parentElement!).transform);
+    const atRest = () =>
+      page.waitForFunction(() => {
+        const t = getComputedStyle(
+          document.querySelector('[data-testid="deck-front-card"]')!.parentElement!,
+        ).transform;
+        return t === 'none' || t === 'matrix(1, 0, 0, 1, 0, 0)';
+      });
+
+    // Under the fly-out threshold: the card follows, tilted, then goes back.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 6; i++) await page.mouse.move(x + i * 6, y);
+    assert.notEqual(await pose(), 'none', 'the card follows the pointer');
+    await page.mouse.up();
+    await atRest();
+    assert.equal(await frontCardName(), name);
+
+    // Upright drags are not the card's, not even when they turn sideways later.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 4; i++) await page.mouse.move(x + i, y - i * 6);
+    for (let i = 1; i <= 4; i++) await page.mouse.move(x + i * 15, y - 24);
+    await atRest();
+    await page.mouse.up();
+    await touchDrag(page, x, y, 4, -120);
+    await atRest();
+    assert.equal(await frontCardName(), name);
+
+    await touchDrag(page, x, y, -box.width * 0.8, 0);
+    await page.waitForFunction(
+      (n) => document.querySelector('[data-testid="deck-front-card"]')?.getAttribute('aria-label') !== n,
+      name,
+    );
   });
 
   test('a sign-in from the Saved tab shows its list; browser Back walks back through the tabs', async () => {

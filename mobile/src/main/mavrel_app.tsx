@@ -3,13 +3,13 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { SnackbarHost } from '@/components/snackbar';
 import { buildRouter, type RouterAppState } from '@/router/navigation';
 import { buildMavrelTheme, palette } from '@/theme/tokens';
 
 import { APP_LOCALE, APP_TITLE } from './app_info';
+import { GestureRoot } from './gesture_root';
 import { requestRedraw } from './redraw';
 
 /**
@@ -39,7 +39,7 @@ export function MavrelApp({ appState }: { appState: RouterAppState }) {
 
   const theme = buildMavrelTheme();
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <ThemeProvider value={theme}>
         <StatusBar style="light" />
         <Stack
@@ -55,7 +55,7 @@ export function MavrelApp({ appState }: { appState: RouterAppState }) {
         </Stack>
         <SnackbarHost />
       </ThemeProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

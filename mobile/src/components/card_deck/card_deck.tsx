@@ -11,7 +11,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
 
-import type { CardDeckController } from './controller';
+import type { CardDeckProps, CardDeckVariant } from './card_deck_core';
 import {
   backCardPose,
   DECK_INSETS,
@@ -23,6 +23,7 @@ import {
   tiltDegrees,
   visibleCardCount,
 } from './geometry';
+import { SwipeQueue } from './swipe_queue';
 
 // Phases of the front card, kept on the UI thread.
 const IDLE = 0;
@@ -36,26 +37,11 @@ const ANSWERING = 4; // flown out, waiting for onSwipe's answer
 const ACTIVATE_X = 10;
 const FAIL_Y = 10;
 
+export type { CardDeckProps } from './card_deck_core';
+
 export const PAN_TEST_ID = 'card-deck-pan';
 
 const LINEAR = { duration: SETTLE_MS, easing: Easing.linear };
-
-export interface CardDeckProps {
-  cardsCount: number;
-  cardBuilder: (index: number) => ReactNode;
-  controller: CardDeckController;
-  /** Cards drawn at once (never more than 3). */
-  numberOfCardsDisplayed: number;
-  /** Called after a card has flown out; false puts it back on top. */
-  onSwipe: (index: number, nextIndex: number | null, direction: SwipeDirection) => boolean | Promise<boolean>;
-  /** Called once the last card has been swiped away for good. */
-  onEnd?: () => void;
-  /** The accessible name of a card (its repository, say). */
-  cardLabel?: (index: number) => string;
-  /** False holds drag input (controller requests still go through). */
-  gesturesEnabled?: boolean;
-  testID?: string;
-}
 
 /**
  * A stack of swipeable cards. All motion runs on the UI thread in shared values; React renders
@@ -98,23 +84,21 @@ export function CardDeck({
   }, [flyWidth, screenWidth]);
 
   // JS-side view of the deck, read by controller requests and fly-out answers.
-  // `queued`: controller requests that came during a fly-out, each for the next card in turn.
-  const live = useRef({ index: 0, busy: false, mounted: true, queued: [] as SwipeDirection[] });
+  const [queue] = useState(() => new SwipeQueue());
+  const mounted = useRef(true);
   const latest = useRef({ cardsCount, onSwipe, onEnd });
   latest.current = { cardsCount, onSwipe, onEnd };
 
   useEffect(() => {
-    const state = live.current;
-    state.mounted = true;
+    mounted.current = true;
     return () => {
-      state.mounted = false;
+      mounted.current = false;
     };
   }, []);
 
   const finishFlyOut = useCallback(
     async (direction: SwipeDirection) => {
-      const state = live.current;
-      const i = state.index;
+      const i = queue.index;
       const count = latest.current.cardsCount;
       const next = i + 1 < count ? i + 1 : null;
       let stands: boolean;
@@ -123,11 +107,9 @@ export function CardDeck({
       } catch {
         stands = false;
       }
-      if (!state.mounted) return;
-      state.busy = false;
-      if (!stands) {
-        // The card is back on top: taps meant for the cards after it no longer apply.
-        state.queued = [];
+      if (!mounted.current) return;
+      const after = queue.answered(stands, count);
+      if (after.kind === 'back') {
         scheduleOnUI(() => {
           'worklet';
           tx.value = 0;
@@ -136,36 +118,25 @@ export function CardDeck({
         });
         return;
       }
-      state.index = i + 1;
       scheduleOnUI((nextFront: number) => {
         'worklet';
         frontIndex.value = nextFront;
         tx.value = 0;
         tilt.value = 0;
         phase.value = IDLE;
-      }, i + 1);
+      }, after.index);
       // The deck already shows the next card (frontIndex moved on the UI thread); redrawing the
       // stack, with its new bottom card, may wait for idle time instead of costing a frame.
-      startTransition(() => setIndex(i + 1));
-      if (i + 1 >= count) {
-        state.queued = [];
-        latest.current.onEnd?.();
-        return;
-      }
-      const queued = state.queued.shift();
-      if (queued) {
-        state.busy = true;
-        scheduleOnUI(flyOutRef.current, queued);
-      }
+      startTransition(() => setIndex(after.index));
+      if (after.ended) latest.current.onEnd?.();
+      else if (after.then) scheduleOnUI(flyOutRef.current, after.then);
     },
-    [frontIndex, phase, tilt, tx],
+    [frontIndex, phase, queue, tilt, tx],
   );
   // flyOut is built after finishFlyOut (it calls it back); the queue reaches it through this.
   const flyOutRef = useRef<(direction: SwipeDirection) => void>(() => undefined);
 
-  const markBusy = useCallback(() => {
-    live.current.busy = true;
-  }, []);
+  const markBusy = useCallback(() => queue.flyingByDrag(), [queue]);
 
   // Starts a fly-out on the UI thread from wherever the card is, keeping its tilt.
   const flyOut = useCallback(
@@ -192,19 +163,12 @@ export function CardDeck({
   useEffect(
     () =>
       controller.attach((direction) => {
-        const state = live.current;
         // Every request counts: one that comes while a card is flying waits for the next card.
-        const waiting = state.busy ? state.queued.length + 1 : 0;
-        if (state.index + waiting >= latest.current.cardsCount) return false;
-        if (state.busy) {
-          state.queued.push(direction);
-          return true;
-        }
-        state.busy = true;
-        scheduleOnUI(flyOut, direction);
-        return true;
+        const outcome = queue.request(direction, latest.current.cardsCount);
+        if (outcome === 'start') scheduleOnUI(flyOut, direction);
+        return outcome !== 'refused';
       }),
-    [controller, flyOut],
+    [controller, flyOut, queue],
   );
 
   const hasFront = index < cardsCount;
@@ -392,3 +356,5 @@ const styles = StyleSheet.create({
   },
   fill: { flex: 1 },
 });
+
+({ CardDeck }) satisfies CardDeckVariant;

@@ -1,0 +1,366 @@
+import {
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import type { CardDeckProps, CardDeckVariant } from './card_deck_core';
+import {
+  backCardPose,
+  DECK_INSETS,
+  flyOutProgress,
+  flyOutTarget,
+  releaseOutcome,
+  SETTLE_MS,
+  type SwipeDirection,
+  tiltDegrees,
+  visibleCardCount,
+} from './geometry';
+import { SwipeQueue } from './swipe_queue';
+
+export type { CardDeckProps } from './card_deck_core';
+
+// The browser's deck: pointer events and CSS transforms written straight onto the card
+// elements, so the first card needs neither the gesture handler nor reanimated (a large
+// part of what the page would otherwise load and run before it shows). Same motion and
+// the same rules as the native deck.
+
+const IDLE = 0;
+const DRAGGING = 1;
+const RETURNING = 2;
+const FLYING = 3;
+const ANSWERING = 4; // flown out, waiting for onSwipe's answer
+
+// As on the native deck: horizontal travel makes a drag, vertical travel first rules it out.
+const ACTIVATE_X = 10;
+const FAIL_Y = 10;
+
+interface Motion {
+  tx: number;
+  tilt: number;
+  phase: number;
+  flyFrom: number;
+  flyTo: number;
+  frontIndex: number;
+}
+
+/** A linear tween of the front card's travel and tilt, stepped on animation frames. */
+interface Tween {
+  frame: number;
+  cancel(): void;
+}
+
+function transformOf(translateX: number, translateY: number, scale: number, rotateDeg: number): string {
+  return `translateX(${translateX}px) translateY(${translateY}px) scale(${scale}) rotate(${rotateDeg}deg)`;
+}
+
+export function CardDeck({
+  cardsCount,
+  cardBuilder,
+  controller,
+  numberOfCardsDisplayed,
+  onSwipe,
+  onEnd,
+  cardLabel,
+  gesturesEnabled = true,
+  testID,
+}: CardDeckProps) {
+  const { width: screenWidth } = useWindowDimensions();
+  const [index, setIndex] = useState(0);
+  // The cards behind the front one join a frame after it, so the first card shows sooner.
+  const [backCardsIn, setBackCardsIn] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => startTransition(() => setBackCardsIn(true)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const motion = useRef<Motion>({ tx: 0, tilt: 0, phase: IDLE, flyFrom: 0, flyTo: 0, frontIndex: 0 });
+  const cardNodes = useRef(new Map<number, HTMLElement>());
+  const area = useRef<View>(null);
+  const tween = useRef<Tween | null>(null);
+  const flyWidth = useRef(screenWidth);
+  flyWidth.current = screenWidth;
+
+  // JS-side view of the deck, read by controller requests and fly-out answers.
+  const [queue] = useState(() => new SwipeQueue());
+  const mounted = useRef(true);
+  const latest = useRef({ cardsCount, onSwipe, onEnd, enabled: gesturesEnabled && index < cardsCount });
+  latest.current = { cardsCount, onSwipe, onEnd, enabled: gesturesEnabled && index < cardsCount };
+
+  /** Writes every card's pose from the motion state. */
+  const paint = useCallback(() => {
+    const m = motion.current;
+    const outbound = m.phase === FLYING || m.phase === ANSWERING;
+    const progress = outbound ? flyOutProgress(m.tx, m.flyFrom, m.flyTo) : 0;
+    for (const [cardIndex, node] of cardNodes.current) {
+      const depth = cardIndex - m.frontIndex;
+      if (depth < 0) {
+        // Swiped away; hidden until React drops it.
+        node.style.opacity = '0';
+        node.style.transform = transformOf(0, 0, 1, 0);
+      } else if (depth === 0) {
+        node.style.opacity = '1';
+        node.style.transform = transformOf(m.tx, 0, 1, m.tilt);
+      } else {
+        const pose = backCardPose(depth, m.tx, progress);
+        node.style.opacity = '1';
+        node.style.transform = transformOf(0, pose.translateY, pose.scale, 0);
+      }
+    }
+  }, []);
+
+  const stopTween = useCallback(() => {
+    tween.current?.cancel();
+    tween.current = null;
+  }, []);
+
+  /** Moves the front card to `toX` (and its tilt to `toTilt`) in SETTLE_MS, linearly. */
+  const runTween = useCallback(
+    (toX: number, toTilt: number, done: () => void) => {
+      stopTween();
+      const m = motion.current;
+      const fromX = m.tx;
+      const fromTilt = m.tilt;
+      let start: number | null = null;
+      const t: Tween = {
+        frame: 0,
+        cancel: () => cancelAnimationFrame(t.frame),
+      };
+      const step = (now: number) => {
+        start ??= now;
+        const p = Math.min(1, (now - start) / SETTLE_MS);
+        m.tx = fromX + (toX - fromX) * p;
+        m.tilt = fromTilt + (toTilt - fromTilt) * p;
+        paint();
+        if (p < 1) {
+          t.frame = requestAnimationFrame(step);
+          return;
+        }
+        tween.current = null;
+        done();
+      };
+      t.frame = requestAnimationFrame(step);
+      tween.current = t;
+    },
+    [paint, stopTween],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      stopTween();
+    };
+  }, [stopTween]);
+
+  const flyOutRef = useRef<(direction: SwipeDirection) => void>(() => undefined);
+
+  const finishFlyOut = useCallback(
+    async (direction: SwipeDirection) => {
+      const i = queue.index;
+      const count = latest.current.cardsCount;
+      const next = i + 1 < count ? i + 1 : null;
+      let stands: boolean;
+      try {
+        stands = (await latest.current.onSwipe(i, next, direction)) !== false;
+      } catch {
+        stands = false;
+      }
+      if (!mounted.current) return;
+      const after = queue.answered(stands, count);
+      const m = motion.current;
+      m.tx = 0;
+      m.tilt = 0;
+      m.phase = IDLE;
+      if (after.kind === 'next') m.frontIndex = after.index;
+      paint();
+      if (after.kind === 'back') return;
+      // The deck already shows the next card; redrawing the stack may wait for idle time.
+      startTransition(() => setIndex(after.index));
+      if (after.ended) latest.current.onEnd?.();
+      else if (after.then) flyOutRef.current(after.then);
+    },
+    [paint, queue],
+  );
+
+  // Starts a fly-out from wherever the card is, keeping its tilt.
+  const flyOut = useCallback(
+    (direction: SwipeDirection) => {
+      const m = motion.current;
+      if (m.phase === FLYING || m.phase === ANSWERING) return;
+      m.phase = FLYING;
+      m.flyFrom = m.tx;
+      m.flyTo = flyOutTarget(direction, flyWidth.current);
+      runTween(m.flyTo, m.tilt, () => {
+        m.phase = ANSWERING;
+        void finishFlyOut(direction);
+      });
+    },
+    [finishFlyOut, runTween],
+  );
+  flyOutRef.current = flyOut;
+
+  useEffect(
+    () =>
+      controller.attach((direction) => {
+        // Every request counts: one that comes while a card is flying waits for the next card.
+        const outcome = queue.request(direction, latest.current.cardsCount);
+        if (outcome === 'start') flyOut(direction);
+        return outcome !== 'refused';
+      }),
+    [controller, flyOut, queue],
+  );
+
+  // The drag: pointer events on the deck area, the pointer captured once it is a drag.
+  // Vertical touch drags stay the browser's (touch-action), horizontal ones are the deck's.
+  useEffect(() => {
+    const node = area.current as unknown as HTMLElement | null;
+    if (!node) return;
+    let pointer: number | null = null;
+    let downX = 0;
+    let downY = 0;
+    let grabbedLower = true;
+    let active = false;
+    let dragStart = 0;
+    // Whether the last press became a drag: its closing click is not a tap.
+    let dragged = false;
+    node.style.touchAction = 'pan-y';
+    node.style.userSelect = 'none';
+
+    const travelAt = (x: number) => dragStart + (x - downX);
+    const end = () => {
+      pointer = null;
+      active = false;
+    };
+    const onDown = (e: PointerEvent) => {
+      if (pointer !== null || !latest.current.enabled) return;
+      if (e.pointerType === 'mouse' && e.button !== 0) return;
+      const box = node.getBoundingClientRect();
+      pointer = e.pointerId;
+      downX = e.clientX;
+      downY = e.clientY;
+      grabbedLower = e.clientY - box.top >= box.height / 2;
+      active = false;
+      dragged = false;
+    };
+    const onMove = (e: PointerEvent) => {
+      if (e.pointerId !== pointer) return;
+      const m = motion.current;
+      if (!active) {
+        if (Math.abs(e.clientY - downY) > FAIL_Y) return end();
+        if (Math.abs(e.clientX - downX) <= ACTIVATE_X) return;
+        active = true;
+        dragged = true;
+        node.setPointerCapture?.(e.pointerId);
+        if (m.phase !== IDLE && m.phase !== RETURNING) return;
+        stopTween();
+        m.phase = DRAGGING;
+        dragStart = m.tx;
+      }
+      if (m.phase !== DRAGGING) return;
+      e.preventDefault();
+      m.tx = travelAt(e.clientX);
+      m.tilt = tiltDegrees(m.tx, grabbedLower);
+      paint();
+    };
+    const onRelease = (e: PointerEvent, success: boolean) => {
+      if (e.pointerId !== pointer) return;
+      const wasActive = active;
+      end();
+      const m = motion.current;
+      if (!wasActive || m.phase !== DRAGGING) return;
+      // The release carries the last position; a cancelled drag never flies out.
+      const t = travelAt(e.clientX);
+      const direction = success ? releaseOutcome(t) : null;
+      m.tx = t;
+      if (direction) {
+        m.tilt = tiltDegrees(t, grabbedLower);
+        queue.flyingByDrag();
+        paint();
+        flyOut(direction);
+        return;
+      }
+      m.phase = RETURNING;
+      runTween(0, 0, () => {
+        if (m.phase === RETURNING) m.phase = IDLE;
+      });
+    };
+    const onUp = (e: PointerEvent) => onRelease(e, true);
+    const onCancel = (e: PointerEvent) => onRelease(e, false);
+    const onClick = (e: MouseEvent) => {
+      if (dragged) e.stopPropagation();
+    };
+    node.addEventListener('pointerdown', onDown);
+    node.addEventListener('pointermove', onMove);
+    node.addEventListener('pointerup', onUp);
+    node.addEventListener('pointercancel', onCancel);
+    node.addEventListener('click', onClick, true);
+    return () => {
+      node.removeEventListener('pointerdown', onDown);
+      node.removeEventListener('pointermove', onMove);
+      node.removeEventListener('pointerup', onUp);
+      node.removeEventListener('pointercancel', onCancel);
+      node.removeEventListener('click', onClick, true);
+    };
+  }, [flyOut, paint, queue, runTween, stopTween]);
+
+  // Poses for cards React has just drawn, before the browser paints them.
+  useLayoutEffect(paint);
+
+  const shown = visibleCardCount(cardsCount - index, backCardsIn ? numberOfCardsDisplayed : 1);
+  const cards: ReactNode[] = [];
+  // Deepest first, so the front card is drawn on top.
+  for (let depth = shown - 1; depth >= 0; depth--) {
+    const cardIndex = index + depth;
+    const isFront = depth === 0;
+    cards.push(
+      <View
+        key={cardIndex}
+        ref={(node) => {
+          if (node) cardNodes.current.set(cardIndex, node as unknown as HTMLElement);
+          else cardNodes.current.delete(cardIndex);
+        }}
+        style={styles.card}
+        pointerEvents="box-none"
+        testID={`deck-card-${cardIndex}`}
+      >
+        {/* Only the front card is read out; the ones behind are decoration until they come up. */}
+        <View
+          style={styles.fill}
+          testID={isFront ? 'deck-front-card' : undefined}
+          accessible={isFront}
+          accessibilityLabel={cardLabel?.(cardIndex)}
+          accessibilityElementsHidden={!isFront}
+          importantForAccessibility={isFront ? 'yes' : 'no-hide-descendants'}
+        >
+          {cardBuilder(cardIndex)}
+        </View>
+      </View>,
+    );
+  }
+
+  return (
+    <View ref={area} style={styles.area} testID={testID}>
+      {cards}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, alignSelf: 'stretch' },
+  card: {
+    position: 'absolute',
+    left: DECK_INSETS.left,
+    right: DECK_INSETS.right,
+    top: DECK_INSETS.top,
+    bottom: DECK_INSETS.bottom,
+  },
+  fill: { flex: 1 },
+});
+
+({ CardDeck }) satisfies CardDeckVariant;
