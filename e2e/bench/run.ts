@@ -138,7 +138,10 @@ async function startupBreakdown(
   ]);
   console.log('  one traced load (DevTools trace; tracing itself slows it a little):');
   console.log(
-    `    card interactive at ${r(t.cardReady)}; script compile ${r(work.compile)}, evaluate ${r(work.evaluate)}`,
+    `    card interactive at ${r(t.cardReady)}; bundle parsed off the main thread ${r(work.backgroundParse)}, evaluate ${r(work.evaluate)}`,
+  );
+  console.log(
+    `    functions compiled as they first run ${r(work.lazyCompile)}; whole bundle re-parsed for DevTools' exception stacks ${r(work.stackCaptureReparse)} (not paid without DevTools)`,
   );
   for (const [name, busy] of Object.entries(work.busy))
     console.log(`    main thread busy ${r(busy)}  ${name}`);

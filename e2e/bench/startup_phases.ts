@@ -73,8 +73,17 @@ interface TraceEvent {
 
 /** Main-thread work of one traced start-up, in ms. */
 export interface TracedWork {
-  /** Compiling the bundle's top level (streamed while it downloads, partly). */
-  compile: number;
+  /** Parsing the bundle off the main thread before it can run (streamed while it downloads). */
+  backgroundParse: number;
+  /** Compiling functions on the main thread as they first run, before the card. */
+  lazyCompile: number;
+  /**
+   * Re-parsing the whole bundle on the main thread for source positions: while DevTools (here
+   * the browser driver) is attached, every thrown exception gets a stack trace with line
+   * numbers, and one thrown under the bundle's top level (libraries probe and catch) needs
+   * the positions of all of it. A page without DevTools does not pay this.
+   */
+  stackCaptureReparse: number;
   /** Running the bundle's top level: every module evaluated at load and the first render it starts. */
   evaluate: number;
   /** Busy main-thread time between milestones (start inclusive), by interval name. */
@@ -117,7 +126,15 @@ export async function traceStartup(
   ready: () => Promise<Milestones>,
 ): Promise<{ milestones: Milestones; work: (intervals: [string, number, number][]) => TracedWork }> {
   await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'v8', 'v8.execute', 'blink.user_timing', 'loading', 'toplevel'],
+    categories: [
+      'devtools.timeline',
+      'v8',
+      'v8.execute',
+      'disabled-by-default-v8.compile',
+      'blink.user_timing',
+      'loading',
+      'toplevel',
+    ],
   });
   await page.goto(url);
   const milestones = await ready();
@@ -136,12 +153,11 @@ export async function traceStartup(
   const ms = (us: number) => us / 1000;
   const at = (e: TraceEvent) => ms(e.ts - t0);
 
-  const compile = main
+  const isBundle = (e: TraceEvent) =>
+    /\/_expo\/static\/js\//.test(e.args?.data?.url ?? e.args?.fileName ?? '');
+  const backgroundParse = events
     .filter(
-      (e) =>
-        e.ph === 'X' &&
-        /^v8\.compile/.test(e.name) &&
-        /\/_expo\/static\/js\//.test(e.args?.data?.url ?? e.args?.fileName ?? ''),
+      (e) => e.ph === 'X' && e.name === 'v8.parseOnBackground' && e.pid === evaluate?.pid && isBundle(e),
     )
     .reduce((sum, e) => sum + ms(e.dur ?? 0), 0);
   const tasks = main.filter(
@@ -187,7 +203,23 @@ export async function traceStartup(
         coveredUntil = e.ts + (e.dur ?? 0);
         kinds[kindOf[e.name]] = (kinds[kindOf[e.name]] ?? 0) + ms(e.dur ?? 0);
       }
-      return { compile, evaluate: evaluate ? ms(evaluate.dur ?? 0) : 0, busy, longest, kinds };
+      const beforeCard = (e: TraceEvent) => e.ph === 'X' && at(e) >= 0 && at(e) < end;
+      const lazyCompile = main
+        .filter((e) => beforeCard(e) && e.name === 'V8.CompileCode')
+        .reduce((sum, e) => sum + ms(e.dur ?? 0), 0);
+      // The program-wide ones only (each function's own positions cost next to nothing).
+      const stackCaptureReparse = main
+        .filter((e) => beforeCard(e) && e.name === 'V8.CollectSourcePositions' && (e.dur ?? 0) > 10_000)
+        .reduce((sum, e) => sum + ms(e.dur ?? 0), 0);
+      return {
+        backgroundParse,
+        lazyCompile,
+        stackCaptureReparse,
+        evaluate: evaluate ? ms(evaluate.dur ?? 0) : 0,
+        busy,
+        longest,
+        kinds,
+      };
     },
   };
 }
