@@ -3,6 +3,7 @@
 // date without ever recounting. On PostgreSQL a like is counted in the
 // statement of its swipe event (see events.ts); on SQLite a moment after it,
 // by the one writer of the file.
+import { CompiledQuery } from 'kysely';
 import { compiled } from '../db/compiled.ts';
 import type { Db } from '../db/types.ts';
 import type { CoStarPair } from '../feed/co_star.ts';
@@ -90,6 +91,16 @@ const pairsQ = compiled<[number, number], { other_id: number | string; n: number
     .limit(p(1)),
 );
 
+// PostgreSQL: every seed's strongest pairs in one round trip.
+const PG_PAIRS_SQL = `select s.seed, c.other_id, c.n from unnest($1::bigint[]) with ordinality as s(seed, o)
+  cross join lateral (select other_id, n from co_stars where repo_id = s.seed order by n desc limit $2) c
+  order by s.o, c.n desc`;
+
+const LIKE_COUNTS_SQL = {
+  sqlite: `select repo_id, n from repo_likes where repo_id in (select value from json_each(?))`,
+  postgres: `select repo_id, n from repo_likes where repo_id = any($1::bigint[])`,
+};
+
 /** The strongest pairs of these seeds, and the like counts of both ends. */
 export async function pairsOf(
   db: Db,
@@ -98,15 +109,24 @@ export async function pairsOf(
 ): Promise<{ pairs: CoStarPair[]; likes: Map<number, number> }> {
   if (seeds.length === 0) return { pairs: [], likes: new Map() };
   const pairs: CoStarPair[] = [];
-  for (const seed of seeds) {
-    for (const r of await pairsQ(db)(seed, perSeed))
-      pairs.push({ seed, other: Number(r.other_id), n: Number(r.n) });
+  if (db.dialect === 'postgres') {
+    db.hotSql.add(PG_PAIRS_SQL);
+    const { rows } = await db.kysely.executeQuery<{ seed: string; other_id: string; n: number | string }>(
+      CompiledQuery.raw(PG_PAIRS_SQL, [seeds, perSeed]),
+    );
+    for (const r of rows) pairs.push({ seed: Number(r.seed), other: Number(r.other_id), n: Number(r.n) });
+  } else {
+    // SQLite has no round trips to save.
+    for (const seed of seeds)
+      for (const r of await pairsQ(db)(seed, perSeed))
+        pairs.push({ seed, other: Number(r.other_id), n: Number(r.n) });
   }
   const ids = [...new Set([...seeds, ...pairs.map((p) => p.other)])];
-  const counts = await db.kysely
-    .selectFrom('repo_likes')
-    .select(['repo_id', 'n'])
-    .where('repo_id', 'in', ids)
-    .execute();
-  return { pairs, likes: new Map(counts.map((c) => [Number(c.repo_id), Number(c.n)])) };
+  const text = LIKE_COUNTS_SQL[db.dialect];
+  db.hotSql.add(text);
+  const param = db.dialect === 'postgres' ? ids : JSON.stringify(ids);
+  const { rows } = await db.kysely.executeQuery<{ repo_id: number | string; n: number | string }>(
+    CompiledQuery.raw(text, [param]),
+  );
+  return { pairs, likes: new Map(rows.map((c) => [Number(c.repo_id), Number(c.n)])) };
 }

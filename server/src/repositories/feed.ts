@@ -100,22 +100,28 @@ export async function countByTopic(db: Db): Promise<Map<string, number>> {
   return new Map((await tagCountsQ(db)()).map((r) => [r.topic, Number(r.n)]));
 }
 
-// The ids come in as one parameter, so the statement is prepared once whatever their number.
-const cols$ = (cs: readonly string[]) => cs.map((c) => `r.${c}`).join(', ');
-const CARDS_SQL = {
-  sqlite: `select ${cols$(REPO_COLUMNS)} from repos r
-    where r.id in (select value from json_each(?)) and r.delisted_at is null`,
-  postgres: `select ${cols$(REPO_COLUMNS)} from repos r
-    where r.id = any($1::bigint[]) and r.delisted_at is null`,
-};
+// The ids come in as one parameter, so each statement is prepared once whatever their number.
+function byIdsSql(columns: readonly string[]) {
+  const list = columns.map((c) => `r.${c}`).join(', ');
+  return {
+    sqlite: `select ${list} from repos r where r.id in (select value from json_each(?)) and r.delisted_at is null`,
+    postgres: `select ${list} from repos r where r.id = any($1::bigint[]) and r.delisted_at is null`,
+  };
+}
+const CARDS_SQL = byIdsSql(REPO_COLUMNS);
+const CANDIDATES_SQL = byIdsSql(CANDIDATE_COLUMNS);
+
+async function rowsByIds<R>(db: Db, sqlText: { sqlite: string; postgres: string }, ids: readonly number[]) {
+  const text = sqlText[db.dialect];
+  db.hotSql.add(text);
+  const param = db.dialect === 'sqlite' ? JSON.stringify(ids) : ids;
+  return (await db.kysely.executeQuery<R>(CompiledQuery.raw(text, [param]))).rows;
+}
 
 /** The cards of these ids in the order given (unknown and delisted ones are left out). */
 export async function cardsByIds(db: Db, ids: readonly number[]): Promise<CardRow[]> {
   if (ids.length === 0) return [];
-  const text = CARDS_SQL[db.dialect];
-  db.hotSql.add(text);
-  const param = db.dialect === 'sqlite' ? JSON.stringify(ids) : ids;
-  const { rows } = await db.kysely.executeQuery<CardRow>(CompiledQuery.raw(text, [param]));
+  const rows = await rowsByIds<CardRow>(db, CARDS_SQL, ids);
   const byId = new Map(rows.map((r) => [Number(r.id), r]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
@@ -123,12 +129,7 @@ export async function cardsByIds(db: Db, ids: readonly number[]): Promise<CardRo
 /** Catalogue rows of these ids (unknown and delisted ones are left out). */
 export async function candidatesByIds(db: Db, ids: readonly number[]): Promise<CandidateRow[]> {
   if (ids.length === 0) return [];
-  return (await db.kysely
-    .selectFrom('repos as r')
-    .select(cols)
-    .where('r.id', 'in', ids)
-    .where('r.delisted_at', 'is', null)
-    .execute()) as CandidateRow[];
+  return rowsByIds<CandidateRow>(db, CANDIDATES_SQL, ids);
 }
 
 const starsAt = compiled<[number], { stars: number }>((k, p) =>
