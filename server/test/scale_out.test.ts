@@ -148,22 +148,34 @@ describe(
         readme_excerpt: null,
         pushed_at: new Date().toISOString(),
       };
-      const db = await openDatabase(loadConfig(env));
-      try {
-        await upsertRepos(db, [zig]);
-      } finally {
-        await db.close();
-      }
-      for (const p of [a, b]) {
-        const deadline = Date.now() + 10_000;
-        let ids: number[] = [];
-        while (Date.now() < deadline) {
-          ids = ((await call(p.url, path)).body as { id: number }[]).map((r) => r.id);
-          if (ids.length > 0) break;
-          await new Promise((r) => setTimeout(r, 50));
+      const change = async (repo: CatalogRepo) => {
+        const db = await openDatabase(loadConfig(env));
+        try {
+          await upsertRepos(db, [repo]);
+        } finally {
+          await db.close();
         }
-        assert.deepEqual(ids, [zig.id]);
-      }
+      };
+      const servedOnBoth = async (description: string) => {
+        for (const p of [a, b]) {
+          const deadline = Date.now() + 10_000;
+          let cards: { id: number; description: string | null }[] = [];
+          while (Date.now() < deadline) {
+            cards = (await call(p.url, path)).body as typeof cards;
+            if (cards[0]?.description === description) break;
+            await new Promise((r) => setTimeout(r, 50));
+          }
+          assert.deepEqual(
+            cards.map((c) => [c.id, c.description]),
+            [[zig.id, description]],
+          );
+        }
+      };
+      await change(zig);
+      await servedOnBoth(zig.description!);
+      // Both processes now keep the card itself: a change to it must reach them too.
+      await change({ ...zig, description: 'A language and a toolchain' });
+      await servedOnBoth('A language and a toolchain');
     });
   },
 );

@@ -9,6 +9,7 @@ import { CATALOG_CHANNEL, catalogVersion } from '../repositories/catalog_state.t
 import type { CandidateRow } from '../repositories/feed.ts';
 import { countByTopic, starsAtRank, starsLadder } from '../repositories/feed.ts';
 import { countRepos, parseTopics, repoExists } from '../repositories/repos.ts';
+import type { Repo } from '../schemas/index.ts';
 import type { Candidate } from './rank.ts';
 import { candidateKeys } from './taste_rate.ts';
 
@@ -17,6 +18,8 @@ export interface CatalogCacheOptions {
   maxRows?: number;
   /** Repository ids remembered as existing. */
   maxIds?: number;
+  /** Cards (a repository as a feed sends it) kept. */
+  maxCards?: number;
 }
 
 export function toCandidate(row: CandidateRow): Candidate {
@@ -51,6 +54,7 @@ export class CatalogCache {
   private readonly db: Db;
   private readonly maxRows: number;
   private readonly maxIds: number;
+  private readonly maxCards: number;
   private version: number | null = null;
   /** Bumped by every drop, so a load that began before it is not kept. */
   private generation = 0;
@@ -59,12 +63,14 @@ export class CatalogCache {
   private pivotList: Promise<Pivots> | null = null;
   private tagCountList: Promise<Map<string, number>> | null = null;
   private ids = new Set<number>();
+  private cardList = new Map<number, Readonly<Repo>>();
   private readonly stopListening: (() => void) | null;
 
   constructor(db: Db, opts: CatalogCacheOptions = {}) {
     this.db = db;
     this.maxRows = opts.maxRows ?? 40_000;
     this.maxIds = opts.maxIds ?? 200_000;
+    this.maxCards = opts.maxCards ?? 10_000;
     this.stopListening = db.listen ? db.listen(CATALOG_CHANNEL, () => this.drop()) : null;
   }
 
@@ -85,6 +91,7 @@ export class CatalogCache {
     this.pivotList = null;
     this.tagCountList = null;
     this.ids = new Set();
+    this.cardList = new Map();
   }
 
   close(): void {
@@ -153,6 +160,26 @@ export class CatalogCache {
       });
     }
     return this.tagCountList;
+  }
+
+  /**
+   * The cards of these ids in their order, unknown and delisted ones left out;
+   * `load` reads those not kept. Feeds send the same popular cards to many users.
+   */
+  async cards(ids: readonly number[], load: (ids: number[]) => Promise<Repo[]>): Promise<Readonly<Repo>[]> {
+    const missing = ids.filter((id) => !this.cardList.has(id));
+    if (missing.length > 0) {
+      const generation = this.generation;
+      const loaded = await load(missing);
+      if (generation !== this.generation) {
+        // The catalogue moved while loading: answer from what was read, keep nothing.
+        const fresh = new Map(loaded.map((c) => [c.id, c]));
+        return ids.flatMap((id) => fresh.get(id) ?? this.cardList.get(id) ?? []);
+      }
+      if (this.cardList.size + loaded.length > this.maxCards) this.cardList.clear();
+      for (const card of loaded) this.cardList.set(card.id, Object.freeze(card));
+    }
+    return ids.flatMap((id) => this.cardList.get(id) ?? []);
   }
 
   /** Whether a repository is in the catalogue; a yes is remembered until the catalogue changes. */

@@ -106,7 +106,7 @@ export class FeedService {
     return list.length > 0 ? list[Math.floor(this.random() * list.length)] : undefined;
   }
 
-  async personal(userId: number, limit: number): Promise<Repo[]> {
+  async personal(userId: number, limit: number): Promise<Readonly<Repo>[]> {
     const { db, catalog } = this;
     await catalog.check();
     const [interests, rows, pivots, tagCounts, seeds] = await Promise.all([
@@ -215,7 +215,7 @@ export class FeedService {
     return this.cards(ranked);
   }
 
-  async public(req: PublicFeedRequest): Promise<Repo[]> {
+  async public(req: PublicFeedRequest): Promise<Readonly<Repo>[]> {
     const { db, catalog } = this;
     await catalog.check();
     const languages = [...new Set(req.languages.map(normaliseLanguage))].slice(0, PUBLIC.maxLanguages);
@@ -235,12 +235,11 @@ export class FeedService {
     return this.cards(ranked);
   }
 
-  /** The full rows of the chosen cards, in their order. */
-  private async cards(ranked: readonly Candidate[]): Promise<Repo[]> {
-    const rows = await cardsByIds(
-      this.db,
+  /** The chosen cards, in their order. */
+  private cards(ranked: readonly Candidate[]): Promise<Readonly<Repo>[]> {
+    return this.catalog.cards(
       ranked.map((c) => c.id),
+      async (ids) => (await cardsByIds(this.db, ids)).map((r) => toRepoJson(r, false)),
     );
-    return rows.map((r) => toRepoJson(r, false));
   }
 }
