@@ -10,7 +10,7 @@ import type { CandidateRow } from '../repositories/feed.ts';
 import { countByTopic, starsAtRank, starsLadder } from '../repositories/feed.ts';
 import { countRepos, parseTopics, repoExists } from '../repositories/repos.ts';
 import type { Repo } from '../schemas/index.ts';
-import type { Candidate } from './rank.ts';
+import { candidateColumns, type Candidate, type CandidateColumns } from './rank.ts';
 import { candidateKeys } from './taste_rate.ts';
 
 export interface CatalogCacheOptions {
@@ -64,6 +64,7 @@ export class CatalogCache {
   private tagCountList: Promise<Map<string, number>> | null = null;
   private ids = new Set<number>();
   private cardList = new Map<number, Readonly<Repo>>();
+  private readonly columnList = new WeakMap<readonly Candidate[], CandidateColumns>();
   private readonly stopListening: (() => void) | null;
 
   constructor(db: Db, opts: CatalogCacheOptions = {}) {
@@ -125,6 +126,16 @@ export class CatalogCache {
       },
     );
     return entry.list;
+  }
+
+  /** A list of candidates (a pool) as columns, made once per list (`now` fills a missing freshness). */
+  columns(list: readonly Candidate[], now: number): CandidateColumns {
+    let cols = this.columnList.get(list);
+    if (!cols) {
+      cols = candidateColumns(list, now);
+      this.columnList.set(list, cols);
+    }
+    return cols;
   }
 
   /** Star counts at popularity ranks, highest first; worked out once per catalogue version. */

@@ -27,9 +27,10 @@ import { normaliseLanguage } from './filters.ts';
 import {
   dedupe,
   diversifyDepth,
+  columnScore,
+  LogLifts,
   pickPersonal,
   rankPublic,
-  scorePersonal,
   type Candidate,
   type Random,
   type Scored,
@@ -83,6 +84,13 @@ export function summaryOf(rows: readonly TasteRow[]): TasteSummary {
 interface Pool {
   list: Candidate[];
   head: number;
+}
+
+/** Candidates from..to of a list. */
+interface Part {
+  list: readonly Candidate[];
+  from?: number;
+  to?: number;
 }
 
 export class FeedService {
@@ -155,46 +163,53 @@ export class FeedService {
     const history = summary.totals?.seen ?? 0;
     const unseen: Scored<Candidate>[] = [];
     const tested = new Set<number>();
+    const logLifts = new LogLifts((k) => lifts.lift(k));
     // Each round adds at least its best `depth` unseen candidates (all, when it has fewer):
     // its others score below those, so they could not be picked.
-    const round = async (lists: readonly (readonly Candidate[])[]) => {
-      const fresh: Candidate[] = [];
-      for (const list of lists)
-        for (const c of list)
-          if (!tested.has(c.id)) {
-            tested.add(c.id);
-            fresh.push(c);
-          }
-      const scored = scorePersonal(fresh, signals, { now, random: this.random });
+    const round = async (parts: readonly Part[]) => {
+      const items: Candidate[] = [];
+      const scores: number[] = [];
+      for (const { list, from = 0, to = list.length } of parts) {
+        const cols = catalog.columns(list, now);
+        for (let i = from; i < to; i++) {
+          const id = cols.ids[i]!;
+          if (tested.has(id)) continue;
+          tested.add(id);
+          items.push(cols.items[i]!);
+          scores.push(columnScore(cols, i, logLifts, coStar, this.random));
+        }
+      }
       // Chunks are score ranges, best first; only their bounds need an order.
-      const n = scored.length;
-      const ascending = new Float64Array(n);
-      for (let i = 0; i < n; i++) ascending[i] = scored[i].score;
-      ascending.sort();
+      const n = items.length;
+      const ascending = Float64Array.from(scores).sort();
       let found = 0;
       let upper = Infinity;
       for (let end = Math.ceil(depth * FIRST_CHUNK); found < depth && upper > -Infinity; end *= 2) {
-        const lower = end >= n ? -Infinity : ascending[n - end];
-        const part = scored.filter((s) => s.score < upper && s.score >= lower);
+        const lower = end >= n ? -Infinity : ascending[n - end]!;
+        const part: number[] = [];
+        for (let i = 0; i < n; i++) if (scores[i]! < upper && scores[i]! >= lower) part.push(i);
         upper = lower;
         if (part.length === 0) continue;
         const ok = await unseenAmong(
           db,
           userId,
-          part.map((s) => s.item.id),
+          part.map((i) => items[i]!.id),
           history,
         );
-        for (const s of part)
-          if (ok.has(s.item.id)) {
-            unseen.push(s);
+        for (const i of part)
+          if (ok.has(items[i]!.id)) {
+            unseen.push({ item: items[i]!, score: scores[i]! });
             found++;
           }
       }
     };
-    const signals = { lift: (k: string) => lifts.lift(k), coStar };
     // First the heads of the pools, then the rest of them.
-    await round([neighbours, ...pools.map((p) => p.list.slice(0, p.head))]);
-    if (unseen.length < limit * 3) await round(pools.map((p) => p.list.slice(p.head)));
+    await round([
+      { list: neighbours },
+      ...pools.map((p) => ({ list: p.list, to: Math.min(p.head, p.list.length) })),
+    ]);
+    if (unseen.length < limit * 3)
+      await round(pools.map((p) => ({ list: p.list, from: Math.min(p.head, p.list.length) })));
     if (unseen.length < limit) {
       // Someone who has been through the popular part of the catalogue: dig in below a random depth.
       const below = () => this.pick(pivots.deep) ?? NO_STAR_BOUND;
@@ -209,7 +224,7 @@ export class FeedService {
         }),
         ...[below(), below()].map((at) => catalog.pool(`below:${at}`, () => topPopular(db, POOL.below, at))),
       ]);
-      await round(deeper);
+      await round(deeper.map((list) => ({ list })));
     }
     const ranked = pickPersonal(unseen, limit);
     return this.cards(ranked);

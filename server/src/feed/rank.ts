@@ -1,7 +1,8 @@
 // Ranking of the feeds. Pure: candidates, taste and a random source in, an
 // ordered list out.
 import { eventSignal, recentNow, tagShare, type FeatureStats, type SwipeFacts } from './evidence.ts';
-import { logLift, type CandidateKeys } from './taste_rate.ts';
+import { featureCode, featureCount, featureKey } from './feature_codes.ts';
+import { candidateKeys, logLift, type CandidateKeys } from './taste_rate.ts';
 import { freshness, popularity } from './scores.ts';
 
 export { eventSignal } from './evidence.ts';
@@ -104,6 +105,104 @@ export interface Scored<T> {
  */
 export function diversifyDepth(limit: number): number {
   return Math.max(limit * 8, 64);
+}
+
+/**
+ * Candidates of a pool as parallel arrays, made once per catalogue version:
+ * scoring a request's thousand or so candidates then reads a few contiguous
+ * arrays instead of chasing each candidate's objects.
+ */
+export interface CandidateColumns {
+  items: readonly Candidate[];
+  ids: Float64Array;
+  /** Feature codes (see feature_codes.ts); language -1 without one. */
+  band: Int32Array;
+  language: Int32Array;
+  /** Candidate i's tag codes are tags[tagStart[i] .. tagStart[i + 1]). */
+  tagStart: Int32Array;
+  tags: Int32Array;
+  freshness: Float64Array;
+}
+
+export function candidateColumns(items: readonly Candidate[], now: number): CandidateColumns {
+  const n = items.length;
+  const cols: CandidateColumns = {
+    items,
+    ids: new Float64Array(n),
+    band: new Int32Array(n),
+    language: new Int32Array(n),
+    tagStart: new Int32Array(n + 1),
+    tags: new Int32Array(items.reduce((k, c) => k + c.topics.length, 0)),
+    freshness: new Float64Array(n),
+  };
+  let t = 0;
+  items.forEach((c, i) => {
+    const keys = c.keys ?? candidateKeys(c);
+    cols.ids[i] = c.id;
+    cols.band[i] = featureCode(keys.band);
+    cols.language[i] = keys.language ? featureCode(keys.language) : -1;
+    cols.tagStart[i] = t;
+    for (const key of keys.tags) cols.tags[t++] = featureCode(key);
+    cols.freshness[i] = c.freshness ?? freshness(c.pushedAt, now);
+  });
+  cols.tagStart[n] = t;
+  return cols;
+}
+
+/** A request's log-lifts by feature code, each worked out on first use. */
+export class LogLifts {
+  private table = new Float64Array(0);
+  private readonly lift: (key: string) => number;
+
+  constructor(lift: (key: string) => number) {
+    this.lift = lift;
+  }
+
+  get(code: number): number {
+    if (code >= this.table.length) {
+      const grown = new Float64Array(Math.max(featureCount(), code + 1)).fill(NaN);
+      grown.set(this.table);
+      this.table = grown;
+    }
+    let v = this.table[code]!;
+    if (Number.isNaN(v)) {
+      v = Math.log(this.lift(featureKey(code)));
+      this.table[code] = v;
+    }
+    return v;
+  }
+}
+
+/**
+ * personalScore of candidate i of the columns: the same sum as logLift and
+ * personalScore make, term by term (a test holds them equal).
+ */
+export function columnScore(
+  cols: CandidateColumns,
+  i: number,
+  logLifts: LogLifts,
+  coStar: ReadonlyMap<number, number> | undefined,
+  random: Random,
+): number {
+  let s = logLifts.get(cols.band[i]!);
+  const lang = cols.language[i]!;
+  if (lang >= 0) s += logLifts.get(lang);
+  let first = -Infinity;
+  let second = -Infinity;
+  for (let j = cols.tagStart[i]!, end = cols.tagStart[i + 1]!; j < end; j++) {
+    const l = logLifts.get(cols.tags[j]!);
+    if (l > first) {
+      second = first;
+      first = l;
+    } else if (l > second) second = l;
+  }
+  if (first > -Infinity) s += first + (second > 0 ? 0.5 * second : 0);
+  return (
+    s +
+    WEIGHTS.freshness * cols.freshness[i]! +
+    WEIGHTS.coStar * (coStar?.get(cols.ids[i]!) ?? 0) +
+    WEIGHTS.jitter * random()
+  );
 }
 
 /**
