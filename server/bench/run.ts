@@ -10,8 +10,8 @@
 //   BENCH_WORKERS=8 (server processes) BENCH_THREADS=4 (load generator threads)
 //   BENCH_HEAVY_EVENTS=1000000 (the heavy user's history)
 //   BENCH_PG_URL (or MAVREL_TEST_PG_URL) for PostgreSQL; BENCH_DB=sqlite|postgres to run one
-//   BENCH_ONLY=floor,events,feed,public,heavy,two,v8 to run some scenarios (v8: floor and /feed
-//   again on a server whose workers run with V8's own heap sizing, for the CPU and memory it costs)
+//   BENCH_ONLY=floor,events,feed,public,heavy,two,v8 to run some scenarios (v8: /feed on fresh
+//   servers with the workers' heap settings and with V8's own sizing, for what the settings cost)
 //   BENCH_DATA_DIR to keep and reuse the generated SQLite data; BENCH_PG_KEEP=name to keep a PostgreSQL one
 //   BENCH_PROFILE=dir: the server's processes write CPU profiles there, summed up at the end
 //   BENCH_FROM_SOURCE=1 runs src/server.ts under tsx instead of the production build
@@ -76,16 +76,67 @@ interface HeavyResult {
   others: LoadResult;
 }
 
-/** Floor and /feed with the workers' heap settings off, beside the same with them on. */
-interface HeapCost {
-  floor: LoadResult;
-  feed: LoadResult;
-  memory: Memory;
+/** /feed on fresh servers, with the workers' heap settings and with V8's own sizing. */
+interface HeapRun {
+  /** Summed over the runs. */
+  requests: number;
+  cpuMs: number;
+  /** The largest worker after each run, MB. */
+  rss: number[];
+  /** Collector pauses of all workers, summed over the runs, ms. */
+  youngMs: number;
+  fullMs: number;
+}
+type HeapCost = Record<'settings' | 'own', HeapRun>;
+
+const V8_OWN = {
+  MAVREL_WORKER_SEMI_SPACE_MB: '0',
+  MAVREL_WORKER_HEAP_GROWTH_PERCENT: '0',
+  MAVREL_WORKER_OLD_SPACE_MB: '0',
+};
+
+/**
+ * Each variant twice, in the order A B B A, so that the machine's drift in
+ * load weighs on both alike.
+ */
+async function heapCostScenario(
+  env: Record<string, string>,
+  loadsOf: (s: ServerProc) => { feed: LoadOptions },
+): Promise<HeapCost> {
+  const cost: HeapCost = {
+    settings: { requests: 0, cpuMs: 0, rss: [], youngMs: 0, fullMs: 0 },
+    own: { requests: 0, cpuMs: 0, rss: [], youngMs: 0, fullMs: 0 },
+  };
+  for (const variant of ['settings', 'own', 'own', 'settings'] as const) {
+    const server = await startServer(variant === 'own' ? { ...env, ...V8_OWN } : env, {
+      fromSource: FROM_SOURCE,
+      memoryProbe: true,
+    });
+    try {
+      const r = await load(loadsOf(server).feed);
+      const m = await memoryOf(server.child.pid!, server.memoryDir);
+      const c = cost[variant];
+      c.requests += r.reqPerSec * SECONDS;
+      c.cpuMs += (r.serverCpu / 100) * SECONDS * 1000;
+      const workers = m.each.slice(1);
+      c.rss.push(Math.max(0, ...workers.map((p) => p.rss)));
+      for (const w of workers) {
+        c.youngMs += w.detail?.gcMs.young ?? 0;
+        c.fullMs += w.detail?.gcMs.full ?? 0;
+      }
+      console.log(
+        `  /feed, ${variant === 'own' ? "V8's own heap sizing" : 'heap settings'}: ${r.reqPerSec} req/s, p99 ${r.p99} ms`,
+      );
+    } finally {
+      await server.stop();
+    }
+  }
+  return cost;
 }
 
 interface DbResult {
   rows: Row[];
-  v8Own: HeapCost | null;
+  heapCost: HeapCost | null;
   /** Resident memory after each scenario. */
   memory: [string, Memory][];
   heavy: HeavyResult | null;
@@ -185,7 +236,7 @@ async function runOn(kind: Kind): Promise<DbResult> {
     u.pathname = `/${pgName}`;
     env.DATABASE_URL = u.toString();
   }
-  const out: DbResult = { rows: [], v8Own: null, memory: [], heavy: null, twoProcess: null };
+  const out: DbResult = { rows: [], heapCost: null, memory: [], heavy: null, twoProcess: null };
   try {
     const t0 = Date.now();
     const db = await openDatabase(loadConfig(env));
@@ -273,28 +324,7 @@ async function runOn(kind: Kind): Promise<DbResult> {
     } finally {
       await server.stop();
     }
-    if (SCENARIOS.has('v8')) {
-      const own = await startServer(
-        {
-          ...env,
-          MAVREL_WORKER_SEMI_SPACE_MB: '0',
-          MAVREL_WORKER_HEAP_GROWTH_PERCENT: '0',
-          MAVREL_WORKER_OLD_SPACE_MB: '0',
-        },
-        { fromSource: FROM_SOURCE, memoryProbe: true },
-      );
-      try {
-        const { base, feed } = loadsOf(own);
-        const floorRun = await load(base);
-        const feedRun = await load(feed);
-        out.v8Own = { floor: floorRun, feed: feedRun, memory: await memoryOf(own.child.pid!, own.memoryDir) };
-        console.log(
-          `  with V8's own heap sizing: floor ${floorRun.reqPerSec} req/s, /feed ${feedRun.reqPerSec} req/s, p99 ${feedRun.p99} ms`,
-        );
-      } finally {
-        await own.stop();
-      }
-    }
+    if (SCENARIOS.has('v8')) out.heapCost = await heapCostScenario(env, loadsOf);
     if (profileDir) console.log(summariseProfiles(profileDir));
   } finally {
     if (!keepSqlite) rmSync(dataDir, { recursive: true, force: true });
@@ -312,16 +342,15 @@ const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 const cpuPerRequest = (r: LoadResult) => (r.serverCpu / 100 / Math.max(1, r.reqPerSec)) * 1000;
 
 /** What the workers' heap settings cost in CPU and save in memory, against V8's own sizing. */
-function heapCostLine(db: string, res: DbResult, feed: LoadResult, own: HeapCost): string {
-  const floor = res.rows.find((r) => r.scenario.startsWith('GET /healthz'));
-  const largest = (m: Memory) => Math.max(0, ...m.each.slice(1).map((p) => p.rss));
-  const after = res.memory.find(([s]) => s.startsWith('GET /feed?'))?.[1] ?? res.memory[0][1];
-  const ms = (r: LoadResult) => cpuPerRequest(r).toFixed(3);
-  const rise = Math.round((100 * (cpuPerRequest(feed) - cpuPerRequest(own.feed))) / cpuPerRequest(own.feed));
+function heapCostLine(db: string, c: HeapCost): string {
+  const per = (r: HeapRun) => r.cpuMs / Math.max(1, r.requests);
+  const rise = Math.round((100 * (per(c.settings) - per(c.own))) / per(c.own));
+  const pauses = (r: HeapRun) =>
+    `${(r.youngMs / r.requests).toFixed(2)} + ${(r.fullMs / r.requests).toFixed(2)} ms young + full collector pauses`;
   return (
-    `${db}: workers' heap settings: /feed ${ms(feed)} ms CPU per request (floor ${floor ? ms(floor) : '–'}) ` +
-    `against ${ms(own.feed)} (floor ${ms(own.floor)}) with V8's own sizing, ${rise >= 0 ? '+' : ''}${rise} %; ` +
-    `largest worker after /feed ${largest(after)} MB against ${largest(own.memory)} MB`
+    `${db}: workers' heap settings, fresh servers, /feed twice each: ${per(c.settings).toFixed(3)} ms CPU per request ` +
+    `(${pauses(c.settings)}) against ${per(c.own).toFixed(3)} (${pauses(c.own)}) with V8's own sizing, ` +
+    `${rise >= 0 ? '+' : ''}${rise} %; largest worker ${c.settings.rss.join(' and ')} MB against ${c.own.rss.join(' and ')} MB`
   );
 }
 
@@ -363,7 +392,7 @@ function report(results: Map<Kind, DbResult>): void {
         `${db}: /events ${events.reqPerSec} req/s = ${es} % of the floor, target ≥ ${TARGETS.eventsShare} %: ${verdict(es >= TARGETS.eventsShare)} ${cpu(events)}`,
       );
     lines.push(...memoryLines(db, res.memory, TARGETS.rssPerWorkerMb));
-    if (res.v8Own && feed && res.memory.length > 0) lines.push(heapCostLine(db, res, feed, res.v8Own));
+    if (res.heapCost) lines.push(heapCostLine(db, res.heapCost));
     if (res.heavy) {
       const h = res.heavy;
       lines.push(
