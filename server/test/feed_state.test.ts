@@ -156,6 +156,31 @@ for (const kind of DB_KINDS) {
       });
     });
 
+    test('a swipe after a catalogue change counts the language and tags the repository has now', async () => {
+      await withDb(kind, async (db) => {
+        await upsertRepos(db, catalog);
+        await upsertUser(db, {
+          id: USER,
+          login: 'octo-change',
+          name: null,
+          avatar_url: null,
+          token_enc: 'x',
+        });
+        const [repo] = catalog;
+        const swipe = () =>
+          recordEvent(db, { user_id: USER, repo_id: repo.id, type: 'swipe_right', dwell_ms: 3000 });
+        await swipe();
+        await upsertRepos(db, [{ ...repo, language: 'Zig', topics: ['compilers'] }]);
+        await swipe();
+        const rows = await readTaste(db, USER);
+        const seen = (kind: string, name: string) =>
+          rows.find((r) => r.kind === kind && r.name === name)?.seen;
+        assert.equal(seen('language', repo.language!), 1);
+        assert.equal(seen('language', 'Zig'), 1);
+        assert.equal(seen('tag', 'compilers'), 1);
+      });
+    });
+
     test('bursts of likes, repeats among them, give the co-star counts of one like after the other', async () => {
       await withDb(kind, async (db) => {
         await upsertRepos(db, catalog);

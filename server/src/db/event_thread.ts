@@ -5,7 +5,7 @@
 // under tsx, under Node's type stripping and as built JavaScript.
 import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
-import { eventSignal } from '../feed/evidence.ts';
+import { eventSignal, tagShare } from '../feed/evidence.ts';
 import { SQLITE_LIKE } from '../repositories/co_stars.ts';
 import { SQLITE_EVENT_TASTE } from '../repositories/taste.ts';
 import { answering, type Answer, type Request } from '../request_channel.ts';
@@ -30,9 +30,33 @@ const insert = db.prepare(
 );
 const taste = {
   totals: db.prepare(SQLITE_EVENT_TASTE.totals).pluck(),
-  language: db.prepare(SQLITE_EVENT_TASTE.language),
-  tags: db.prepare(SQLITE_EVENT_TASTE.tags),
+  feature: db.prepare(SQLITE_EVENT_TASTE.feature),
+  catalog: db.prepare(SQLITE_EVENT_TASTE.catalog).pluck(),
+  language: db.prepare(SQLITE_EVENT_TASTE.language).pluck(),
+  tags: db.prepare(SQLITE_EVENT_TASTE.tags).pluck(),
 };
+
+// What each swiped repository adds to a taste, kept for one catalogue version:
+// reading it per event took more than the rest of the event's writes.
+interface Features {
+  language: string | null;
+  tags: string[];
+}
+const FEATURES_MAX = 200_000;
+let features = new Map<number, Features>();
+let featuresOf: unknown = null;
+
+function featuresFor(repo: number): Features | null {
+  let f = features.get(repo);
+  if (f) return f;
+  const language = taste.language.get(repo) as string | null | undefined;
+  if (language === undefined) return null;
+  f = { language, tags: taste.tags.all(repo) as string[] };
+  if (features.size >= FEATURES_MAX) features = new Map();
+  features.set(repo, f);
+  return f;
+}
+
 const likes = {
   progress: db.prepare(SQLITE_LIKE.progress).pluck(),
   advance: db.prepare(SQLITE_LIKE.advance),
@@ -43,18 +67,32 @@ const likes = {
   count: db.prepare(SQLITE_LIKE.count),
 };
 
-// The event and what it adds to the user's taste commit together.
+// The event and what it adds to the user's taste commit together. The write
+// lock comes first, so the catalogue read is the one the rows are written against.
 const insertAll = db.transaction((rows: EventTuple[]) => {
+  const version = taste.catalog.get();
+  if (version !== featuresOf) {
+    features = new Map();
+    featuresOf = version;
+  }
   for (const r of rows) {
     insert.run(r[0], r[1], r[2], r[3], r[4]);
     const type = r[2] === 'swipe_right' ? 'swipe_right' : 'swipe_left';
-    const facts = { user: r[0], repo: r[1], right: type === 'swipe_right' ? 1 : 0 };
+    const right = type === 'swipe_right' ? 1 : 0;
     const signal = eventSignal({ type, dwellMs: r[3] });
-    const n = taste.totals.get({ user: facts.user, right: facts.right, signal }) as number;
-    taste.language.run({ ...facts, signal, n });
-    taste.tags.run({ ...facts, signal, n });
+    const n = taste.totals.get({ user: r[0], right, signal }) as number;
+    const f = featuresFor(r[1]);
+    if (!f) continue;
+    const row = { user: r[0], kind: 'language', name: f.language, right, evidence: signal, n };
+    if (f.language !== null) taste.feature.run(row);
+    row.kind = 'tag';
+    row.evidence = signal * tagShare(f.tags.length);
+    for (const tag of f.tags) {
+      row.name = tag;
+      taste.feature.run(row);
+    }
   }
-});
+}).immediate;
 
 // A like updates some 60 pair rows spread over the table: counted with its
 // event, those pages would go to the WAL and its sync with every small batch.
@@ -85,7 +123,7 @@ const countLikes = db.transaction((): boolean => {
   }
   likes.advance.run(rows[rows.length - 1].id);
   return rows.length === LIKES_PER_STEP;
-});
+}).immediate;
 
 let likesTimer: NodeJS.Timeout | null = null;
 let likeFailure = '';

@@ -37,9 +37,11 @@ export function signalSql(type: string, dwell: string): string {
 }
 
 /**
- * SQLite, per event, in the event's transaction (named parameters: user, right
- * as 0/1, signal, repo). `totals` returns the user's new event count, which the
- * other two take as `n`.
+ * SQLite, per event, in the event's transaction (named parameters). `totals`
+ * (user, right as 0/1, signal) returns the user's new event count, which
+ * `feature` (user, kind, name, right, evidence) takes as `n`, once for the
+ * repository's language and once per tag. The event thread keeps what
+ * `language` and `tags` (repo) read for the current `catalog` version.
  */
 export const SQLITE_EVENT_TASTE = {
   totals: `insert into taste (${COLUMNS}) values (@user, 'all', '', 1, @right, @signal, @signal, 1)
@@ -50,15 +52,11 @@ export const SQLITE_EVENT_TASTE = {
       recent = taste.recent * ${DECAY} + excluded.recent,
       at_seen = taste.seen + 1
     returning at_seen`,
-  language: `insert into taste (${COLUMNS})
-    select @user, 'language', language, 1, @right, @signal, @signal, @n from repos
-    where id = @repo and language is not null
+  feature: `insert into taste (${COLUMNS}) values (@user, @kind, @name, 1, @right, @evidence, @evidence, @n)
     ${MERGE}`,
-  tags: `insert into taste (${COLUMNS})
-    select @user, 'tag', topic, 1, @right, @signal * share, @signal * share, @n
-    from (select topic, 1.0 / sqrt(count(*) over ()) as share from repo_topics where repo_id = @repo)
-    where true
-    ${MERGE}`,
+  catalog: 'select version from catalog_state where id = 1',
+  language: 'select language from repos where id = ?',
+  tags: 'select topic from repo_topics where repo_id = ?',
 };
 
 /**
