@@ -16,7 +16,7 @@ import { recentNow, type FeatureStats } from '../src/feed/evidence.ts';
 import { freshness, popularity } from '../src/feed/scores.ts';
 import { summaryOf } from '../src/feed/index.ts';
 import { summarise, type TasteEvent, type TasteSummary } from '../src/feed/rank.ts';
-import { recordEvent } from '../src/repositories/events.ts';
+import { countEvents, isUnknownRepository, recordEvent } from '../src/repositories/events.ts';
 import { upsertRepos } from '../src/repositories/repos.ts';
 import { readTaste, rebuildTaste } from '../src/repositories/taste.ts';
 import { upsertUser } from '../src/repositories/users.ts';
@@ -178,6 +178,33 @@ for (const kind of DB_KINDS) {
         assert.equal(seen('language', repo.language!), 1);
         assert.equal(seen('language', 'Zig'), 1);
         assert.equal(seen('tag', 'compilers'), 1);
+      });
+    });
+
+    test('an unknown repository in a burst is refused alone; the rest of the batch commits', async () => {
+      await withDb(kind, async (db) => {
+        await upsertRepos(db, catalog);
+        await upsertUser(db, {
+          id: USER,
+          login: 'octo-unknown',
+          name: null,
+          avatar_url: null,
+          token_enc: 'x',
+        });
+        const ids = [catalog[0].id, 424242, catalog[1].id, catalog[2].id];
+        const results = await Promise.allSettled(
+          ids.map((repo_id) =>
+            recordEvent(db, { user_id: USER, repo_id, type: 'swipe_left', dwell_ms: 900 }),
+          ),
+        );
+        assert.deepEqual(
+          results.map((r) =>
+            r.status === 'fulfilled' ? 'ok' : isUnknownRepository(r.reason) ? 'unknown' : r.reason,
+          ),
+          ['ok', 'unknown', 'ok', 'ok'],
+        );
+        assert.equal(await countEvents(db, USER), 3);
+        assert.equal(summaryOf(await readTaste(db, USER)).totals?.seen, 3);
       });
     });
 

@@ -10,7 +10,7 @@ import { SQLITE_LIKE } from '../repositories/co_stars.ts';
 import { SQLITE_EVENT_TASTE } from '../repositories/taste.ts';
 import { answering, type Answer, type Request } from '../request_channel.ts';
 import { applySqliteSettings, checkpoint } from './sqlite_settings.ts';
-import type { EventTuple } from './types.ts';
+import { UNKNOWN_REPOSITORY, type EventTuple } from './types.ts';
 
 export interface ThreadData {
   file: string;
@@ -69,20 +69,21 @@ const likes = {
 
 // The event and what it adds to the user's taste commit together. The write
 // lock comes first, so the catalogue read is the one the rows are written against.
-const insertAll = db.transaction((rows: EventTuple[]) => {
+const insertAll = db.transaction((rows: EventTuple[]): (string | null)[] => {
   const version = taste.catalog.get();
   if (version !== featuresOf) {
     features = new Map();
     featuresOf = version;
   }
-  for (const r of rows) {
+  return rows.map((r) => {
+    // Refused here, so that it does not fail the batch it came in.
+    const f = featuresFor(r[1]);
+    if (!f) return UNKNOWN_REPOSITORY;
     insert.run(r[0], r[1], r[2], r[3], r[4]);
     const type = r[2] === 'swipe_right' ? 'swipe_right' : 'swipe_left';
     const right = type === 'swipe_right' ? 1 : 0;
     const signal = eventSignal({ type, dwellMs: r[3] });
     const n = taste.totals.get({ user: r[0], right, signal }) as number;
-    const f = featuresFor(r[1]);
-    if (!f) continue;
     const row = { user: r[0], kind: 'language', name: f.language, right, evidence: signal, n };
     if (f.language !== null) taste.feature.run(row);
     row.kind = 'tag';
@@ -91,7 +92,8 @@ const insertAll = db.transaction((rows: EventTuple[]) => {
       row.name = tag;
       taste.feature.run(row);
     }
-  }
+    return null;
+  });
 }).immediate;
 
 // A like updates some 60 pair rows spread over the table: counted with its
@@ -147,8 +149,7 @@ likesStep();
 
 function commit(rows: EventTuple[]): (string | null)[] {
   try {
-    insertAll(rows);
-    return rows.map(() => null);
+    return insertAll(rows);
   } catch (err) {
     if (rows.length === 1) return [(err as Error).message];
     // One bad row must not fail its neighbours.

@@ -180,6 +180,9 @@ export interface Database {
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/** Why a writer refused an event whose repository is not in the catalogue. */
+export const UNKNOWN_REPOSITORY = 'unknown repository';
+
 /** One event as the SQLite event thread inserts it. */
 export type EventTuple = [
   user_id: number,

@@ -6,7 +6,7 @@
 import { CompiledQuery, sql } from 'kysely';
 import { compiled } from '../db/compiled.ts';
 import type { EventType } from '@mavrel/contract';
-import type { Db } from '../db/types.ts';
+import { UNKNOWN_REPOSITORY, type Db } from '../db/types.ts';
 import { eventSignal } from '../feed/evidence.ts';
 import { PG_BATCH_LIKES, SQLITE_LIKE } from './co_stars.ts';
 import { PG_BATCH_TASTE, rebuildTaste } from './taste.ts';
@@ -27,15 +27,21 @@ interface Pending {
 
 const BATCH_MAX = 1000;
 
-/** PostgreSQL: a batch of events with their taste and likes, in one statement from arrays. */
-const PG_BATCH = `with e as (
+/**
+ * PostgreSQL: a batch of events with their taste and likes, in one statement
+ * from arrays. It returns the places (from 1) of the events it refused because
+ * their repository is not in the catalogue, so that they do not fail the rest.
+ */
+const PG_BATCH = `with input as (
     select * from unnest($1::bigint[], $2::bigint[], $3::text[], $4::integer[], $5::bigint[], $6::float8[])
       with ordinality as t(user_id, repo_id, type, dwell_ms, created_at, s, k)
+  ), e as (
+    select * from input where exists (select 1 from repos r where r.id = input.repo_id)
   ), ins as (
     insert into events (user_id, repo_id, type, dwell_ms, created_at)
     select user_id, repo_id, type, dwell_ms, created_at from e order by k
   ), ${PG_BATCH_TASTE}, ${PG_BATCH_LIKES}
-  select count(*) from e`;
+  select k from input where not exists (select 1 from e where e.k = input.k)`;
 
 const insertOne = compiled<[number, number, string, number, number], never>((k, p) =>
   k
@@ -52,6 +58,11 @@ const insertManyPg = compiled<[number[], number[], string[], number[], number[]]
       sql`select * from unnest(${p(0)}::bigint[], ${p(1)}::bigint[], ${p(2)}::text[], ${p(3)}::integer[], ${p(4)}::bigint[])` as never,
     ),
 );
+
+/** An event the writer refused because its repository is not in the catalogue. */
+export function isUnknownRepository(err: unknown): boolean {
+  return err instanceof Error && err.message === UNKNOWN_REPOSITORY;
+}
 
 class EventWriter {
   private queue: Pending[] = [];
@@ -89,8 +100,7 @@ class EventWriter {
           continue;
         }
         try {
-          await this.write(batch);
-          for (const p of batch) p.resolve();
+          this.settle(batch, await this.write(batch));
         } catch (err) {
           if (batch.length === 1) {
             batch[0].reject(err);
@@ -99,8 +109,7 @@ class EventWriter {
           // One bad row must not fail its neighbours: retry them one by one.
           for (const p of batch) {
             try {
-              await this.write([p]);
-              p.resolve();
+              this.settle([p], await this.write([p]));
             } catch (e) {
               p.reject(e);
             }
@@ -110,6 +119,13 @@ class EventWriter {
     } finally {
       this.flushing = false;
     }
+  }
+
+  private settle(batch: Pending[], unknown: Set<number>): void {
+    batch.forEach((p, i) => {
+      if (unknown.has(i + 1)) p.reject(new Error(UNKNOWN_REPOSITORY));
+      else p.resolve();
+    });
   }
 
   private async commitOnThread(commit: NonNullable<Db['commitEvents']>, batch: Pending[]): Promise<void> {
@@ -127,11 +143,11 @@ class EventWriter {
     }
   }
 
-  /** PostgreSQL: the batch in one statement; SQLite commits on its own thread. */
-  private async write(batch: Pending[]): Promise<void> {
+  /** PostgreSQL: the batch in one statement, and the places of the events refused; SQLite commits on its own thread. */
+  private async write(batch: Pending[]): Promise<Set<number>> {
     const { db } = this;
     db.hotSql.add(PG_BATCH);
-    await db.kysely.executeQuery(
+    const { rows } = await db.kysely.executeQuery<{ k: number | string }>(
       CompiledQuery.raw(PG_BATCH, [
         batch.map((p) => p.event.user_id),
         batch.map((p) => p.event.repo_id),
@@ -141,6 +157,7 @@ class EventWriter {
         batch.map((p) => eventSignal({ type: p.event.type, dwellMs: p.event.dwell_ms })),
       ]),
     );
+    return new Set(rows.map((r) => Number(r.k)));
   }
 }
 
@@ -154,7 +171,7 @@ export function routeEventsTo(db: Db, sink: EventSink): void {
   sinks.set(db, sink);
 }
 
-/** Resolves once the event is committed. */
+/** Resolves once the event is committed; refused with UNKNOWN_REPOSITORY when the repository is not in the catalogue. */
 export function recordEvent(db: Db, event: NewEvent): Promise<void> {
   const sink = sinks.get(db);
   if (sink) return sink(event);
