@@ -20,6 +20,7 @@ await build({
   entryPoints: {
     server: 'src/server.ts',
     event_thread: 'src/db/event_thread.ts',
+    checkpoint_thread: 'src/db/checkpoint_thread.ts',
     catalog_sync: 'src/catalog/sync_main.ts',
   },
   outdir,

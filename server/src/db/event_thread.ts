@@ -14,14 +14,13 @@ import { UNKNOWN_REPOSITORY, type EventTuple } from './types.ts';
 
 export interface ThreadData {
   file: string;
-  checkpointMs: number;
 }
 /** A batch to commit, or the request to stop. */
 export type ToThread = Request<EventTuple[]> | { t: 'close' };
 /** Per row of a batch: null once committed, else why it was refused. */
 export type FromThread = Answer<(string | null)[]> | { t: 'closed' };
 
-const { file, checkpointMs } = workerData as ThreadData;
+const { file } = workerData as ThreadData;
 const db = new BetterSqlite3(file);
 applySqliteSettings(db, 'events');
 
@@ -157,14 +156,11 @@ function commit(rows: EventTuple[]): (string | null)[] {
   }
 }
 
-const timer = setInterval(() => checkpoint(db), checkpointMs);
-
 const port = parentPort!;
 const answer = answering(commit, (message: FromThread) => port.postMessage(message));
 
 port.on('message', (msg: ToThread) => {
   if (answer(msg) || msg.t !== 'close') return;
-  clearInterval(timer);
   if (likesTimer) clearTimeout(likesTimer);
   // Counted now, rather than by the next start.
   for (let i = 0; i < 1000; i++) {

@@ -24,13 +24,16 @@ const BY_ROLE = {
   requests: ['cache_size = -16384', 'temp_store = MEMORY'],
   /**
    * Commits the events. A checkpoint on most commits would sync the database
-   * file too; a timer keeps the WAL bounded instead.
+   * file too; the checkpoint thread copies the WAL meanwhile, so the writer's
+   * own checkpoint every 8000 pages finds little left and resets the WAL.
    */
   events: [
     'wal_autocheckpoint = 8000',
     // Each event reads its repository and updates the user's taste rows: keep those pages at hand.
     'cache_size = -32768',
   ],
+  /** Copies the WAL into the file: pages pass through, none worth keeping. */
+  checkpoints: ['cache_size = -1024'],
 };
 
 export function applySqliteSettings(db: BetterSqlite3.Database, role: keyof typeof BY_ROLE): void {
