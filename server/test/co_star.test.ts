@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { coStarScores, type CoStarPair } from '../src/feed/co_star.ts';
+import { latestLikes, pairsOf } from '../src/repositories/co_stars.ts';
+import { readFeedInputs } from '../src/repositories/feed_inputs.ts';
+import { getInterests } from '../src/repositories/interests.ts';
+import { readTaste } from '../src/repositories/taste.ts';
 import { DB_KINDS, fixtureCatalog, startHarness, type Harness } from './helpers.ts';
 
 /** The pairs and like counts that these users' likes give. */
@@ -85,6 +89,45 @@ for (const kind of DB_KINDS) {
       await pairsWritten(4);
       assert.ok((await feedIds(cy)).includes(hidden.id), 'cy is shown the neighbour');
       assert.equal((await feedIds(dee)).includes(hidden.id), false, 'dee, without likes, is not');
+    });
+
+    // On PostgreSQL the feed reads all of this in one statement of its own.
+    test("the feed's read of a user equals the separate reads of interests, taste, likes and pairs", async () => {
+      const eve = await h.login('co-eve');
+      await h.call('POST', '/onboarding/interests', {
+        token: eve,
+        body: { languages: ['Rust'], topics: ['cli'], goals: [] },
+      });
+      await like(eve, seed.id);
+      await like(eve, hidden.id);
+      await h.call('POST', '/events', {
+        token: eve,
+        body: { repo_id: catalog[3]!.id, type: 'swipe_left', dwell_ms: 900 },
+      });
+      await pairsWritten(6);
+      for (const login of ['co-eve', 'co-ana', 'co-dee']) {
+        const user = await h.db.kysely
+          .selectFrom('users')
+          .select('id')
+          .where('login', '=', login)
+          .executeTakeFirstOrThrow();
+        const id = Number(user.id);
+        const seeds = await latestLikes(h.db, id);
+        const { pairs, likes } = await pairsOf(h.db, seeds);
+        const byPair = (a: CoStarPair, b: CoStarPair) => a.seed - b.seed || a.other - b.other;
+        const got = await readFeedInputs(h.db, id);
+        assert.deepEqual(
+          { ...got, pairs: [...got.pairs].sort(byPair) },
+          {
+            interests: await getInterests(h.db, id),
+            taste: await readTaste(h.db, id),
+            seeds,
+            pairs: [...pairs].sort(byPair),
+            likes,
+          },
+          login,
+        );
+      }
     });
   });
 }

@@ -4,7 +4,6 @@
 // so every process gives the same answer and no request reads a history.
 import { languageOptions, tagsForTopics } from '@mavrel/contract';
 import type { Db } from '../db/types.ts';
-import { latestLikes, pairsOf } from '../repositories/co_stars.ts';
 import {
   candidatesByIds,
   cardsByIds,
@@ -16,9 +15,9 @@ import {
   topRecent,
   unseenAmong,
 } from '../repositories/feed.ts';
-import { getInterests } from '../repositories/interests.ts';
+import { readFeedInputs } from '../repositories/feed_inputs.ts';
 import { toRepoJson } from '../repositories/repos.ts';
-import { readTaste, type TasteRow } from '../repositories/taste.ts';
+import type { TasteRow } from '../repositories/taste.ts';
 import type { Repo } from '../schemas/index.ts';
 import type { FeatureStats } from './evidence.ts';
 import { CatalogCache, toCandidate, type CatalogCacheOptions } from './catalog_cache.ts';
@@ -117,15 +116,12 @@ export class FeedService {
   async personal(userId: number, limit: number): Promise<Readonly<Repo>[]> {
     const { db, catalog } = this;
     await catalog.check();
-    const [interests, rows, pivots, tagCounts, seeds] = await Promise.all([
-      getInterests(db, userId),
-      readTaste(db, userId),
+    const [{ interests, taste: rows, seeds, pairs, likes }, pivots, tagCounts] = await Promise.all([
+      readFeedInputs(db, userId),
       catalog.pivots(),
       catalog.tagCounts(),
-      latestLikes(db, userId),
     ]);
-    const co = await pairsOf(db, seeds);
-    const coStar = coStarScores(co.pairs, co.likes, new Set(seeds));
+    const coStar = coStarScores(pairs, likes, new Set(seeds));
     const neighbours = (await candidatesByIds(db, topNeighbours(coStar, NEIGHBOURS))).map(toCandidate);
     const summary = summaryOf(rows);
     const priors = {

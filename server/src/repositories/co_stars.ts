@@ -12,6 +12,8 @@ import type { CoStarPair } from '../feed/co_star.ts';
 export const PAIR_WITH = 30;
 /** How many latest likes seed the user's neighbours. */
 export const SEEDS = 12;
+/** How many of each seed's strongest pairs are read. */
+export const PAIRS_PER_SEED = 40;
 
 /**
  * SQLite: the event thread counts likes after their events, in event order,
@@ -105,7 +107,7 @@ const LIKE_COUNTS_SQL = {
 export async function pairsOf(
   db: Db,
   seeds: readonly number[],
-  perSeed = 40,
+  perSeed = PAIRS_PER_SEED,
 ): Promise<{ pairs: CoStarPair[]; likes: Map<number, number> }> {
   if (seeds.length === 0) return { pairs: [], likes: new Map() };
   const pairs: CoStarPair[] = [];

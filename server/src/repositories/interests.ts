@@ -5,7 +5,7 @@ import { isPlainText, type Interests } from '../schemas/index.ts';
 import { parseTopics } from './repos.ts';
 
 // Rows stored before control characters were refused must not break every feed.
-const parseList = (json: string) => parseTopics(json).filter(isPlainText);
+export const parseList = (json: string) => parseTopics(json).filter(isPlainText);
 
 const interestsOf = compiled<[number], { languages: string; topics: string; goals: string }>((k, p) =>
   k.selectFrom('interests').select(['languages', 'topics', 'goals']).where('user_id', '=', p(0)),

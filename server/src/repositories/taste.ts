@@ -15,7 +15,7 @@ export interface TasteRow extends FeatureStats {
 }
 
 // The newest rows are what the taste is made of; older ones have faded.
-const READ_MAX = 2000;
+export const READ_MAX = 2000;
 
 const COLUMNS = 'user_id, kind, name, seen, rights, evidence, recent, at_seen';
 

@@ -1,0 +1,83 @@
+// What a personal feed reads about its user: interests, taste rows, latest
+// likes and their co-star pairs. On PostgreSQL that is one statement, since
+// each round trip costs the process more than the reading does; on SQLite the
+// separate indexed reads cost no round trip.
+import { CompiledQuery } from 'kysely';
+import type { Db } from '../db/types.ts';
+import type { CoStarPair } from '../feed/co_star.ts';
+import type { Interests } from '../schemas/index.ts';
+import { latestLikes, pairsOf, PAIRS_PER_SEED, SEEDS } from './co_stars.ts';
+import { getInterests, parseList } from './interests.ts';
+import { READ_MAX, readTaste, type TasteKind, type TasteRow } from './taste.ts';
+
+export interface FeedInputs {
+  interests: Interests;
+  taste: TasteRow[];
+  /** Latest likes, newest first. */
+  seeds: number[];
+  pairs: CoStarPair[];
+  /** Like counts of the seeds and their pair partners. */
+  likes: Map<number, number>;
+}
+
+// The same reads as getInterests, readTaste, latestLikes and pairsOf, as JSON columns of one row.
+const PG_INPUTS_SQL = `with seeds as (
+    select repo_id, at from user_likes where user_id = $1 order by at desc limit ${SEEDS}
+  ), pairs as (
+    select s.repo_id as seed, c.other_id, c.n from seeds s cross join lateral (
+      select other_id, n from co_stars where repo_id = s.repo_id order by n desc limit ${PAIRS_PER_SEED}
+    ) c
+  )
+  select
+    (select json_build_array(languages, topics, goals) from interests where user_id = $1) as interests,
+    (select json_agg(json_build_array(kind, name, seen, rights, evidence, recent, at_seen)) from (
+      select * from taste where user_id = $1 order by at_seen desc limit ${READ_MAX}) t) as taste,
+    (select json_agg(repo_id order by at desc) from seeds) as seeds,
+    (select json_agg(json_build_array(seed, other_id, n)) from pairs) as pairs,
+    (select json_agg(json_build_array(l.repo_id, l.n))
+      from (select repo_id from seeds union select other_id from pairs) ids
+      -- a probe per id (LIMIT keeps it one): as a join, the planner would rather scan every like count
+      cross join lateral (select repo_id, n from repo_likes where repo_id = ids.repo_id limit 1) l) as likes`;
+
+type Json<T> = T | null;
+interface InputsRow {
+  interests: Json<[string, string, string]>;
+  taste: Json<[TasteKind, string, number, number, number, number, number][]>;
+  seeds: Json<(number | string)[]>;
+  pairs: Json<[number | string, number | string, number | string][]>;
+  likes: Json<[number | string, number | string][]>;
+}
+
+export async function readFeedInputs(db: Db, userId: number): Promise<FeedInputs> {
+  if (db.dialect === 'sqlite') {
+    const [interests, taste, seeds] = await Promise.all([
+      getInterests(db, userId),
+      readTaste(db, userId),
+      latestLikes(db, userId),
+    ]);
+    return { interests, taste, seeds, ...(await pairsOf(db, seeds)) };
+  }
+  db.hotSql.add(PG_INPUTS_SQL);
+  const { rows } = await db.kysely.executeQuery<InputsRow>(CompiledQuery.raw(PG_INPUTS_SQL, [userId]));
+  const row = rows[0]!;
+  const [languages, topics, goals] = row.interests ?? ['[]', '[]', '[]'];
+  return {
+    interests: { languages: parseList(languages), topics: parseList(topics), goals: parseList(goals) },
+    taste: (row.taste ?? []).map(([kind, name, seen, rights, evidence, recent, atSeen]) => ({
+      kind,
+      name,
+      seen: Number(seen),
+      rights: Number(rights),
+      evidence: Number(evidence),
+      recent: Number(recent),
+      atSeen: Number(atSeen),
+    })),
+    seeds: (row.seeds ?? []).map(Number),
+    pairs: (row.pairs ?? []).map(([seed, other, n]) => ({
+      seed: Number(seed),
+      other: Number(other),
+      n: Number(n),
+    })),
+    likes: new Map((row.likes ?? []).map(([id, n]) => [Number(id), Number(n)])),
+  };
+}
