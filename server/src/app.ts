@@ -42,6 +42,7 @@ import {
   nodeServerOptions,
 } from './http_settings.ts';
 import { REDACT_PATHS, redactUrl } from './log_redaction.ts';
+import { requestLogging } from './request_logger.ts';
 
 export interface BuildOptions {
   config: Config;
@@ -102,6 +103,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     logger: {
       level: config.logLevel,
       redact: { paths: REDACT_PATHS, censor: '[redacted]' },
+      mixin: requestLogging.mixin,
       serializers: {
         req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url) }),
       },
@@ -115,6 +117,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     schemaErrorFormatter: describeInvalid,
     // One line per request, written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogging.childLoggerFactory,
     forceCloseConnections: 'idle',
     return503OnClosing: true,
     // Behind a reverse proxy the client's address comes from X-Forwarded-For, for limits and logs.

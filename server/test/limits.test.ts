@@ -52,6 +52,25 @@ describe('rate limits and logs', () => {
     assert.match(log, /access_token=\[redacted\]/);
   });
 
+  test("each request's lines carry its own id", async () => {
+    const from = log.length;
+    const t = await h.login('octo-ids');
+    await h.call('GET', '/me', { token: t });
+    await h.call('GET', '/nowhere');
+    const lines = log
+      .slice(from)
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as { msg?: string; reqId?: string; level: number });
+    const requests = lines.filter((l) => l.msg === 'request');
+    assert.ok(requests.length >= 3, 'a line per request');
+    assert.ok(
+      requests.every((l) => typeof l.reqId === 'string'),
+      'every request line has an id',
+    );
+    assert.equal(new Set(requests.map((l) => l.reqId)).size, requests.length, 'ids differ');
+  });
+
   test('redaction hides secrets but keeps error codes', () => {
     const err = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
     h.app.log.error({ err, token: 'sekrit-token-value', sql: { code: '23503' } }, 'probe');
