@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import Animated, {
   type SharedValue,
@@ -130,7 +130,9 @@ export function ConfettiBurst({ controller }: ConfettiBurstProps) {
   );
 }
 
-function Slot({ slot, state }: { slot: number; state: SharedValue<ConfettiState> }) {
+// Memoised: each idle step adds slots, and redrawing the ones already built would make every
+// step dearer than the last.
+const Slot = memo(function Slot({ slot, state }: { slot: number; state: SharedValue<ConfettiState> }) {
   const style = useAnimatedStyle(() => {
     const p = state.value.particles[slot];
     if (!p) return { opacity: 0, width: 0, height: 0 };
@@ -147,7 +149,7 @@ function Slot({ slot, state }: { slot: number; state: SharedValue<ConfettiState>
     };
   });
   return <Animated.View style={[styles.particle, style]} testID="confetti-particle" />;
-}
+});
 
 const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill, zIndex: 1000, elevation: 1000, overflow: 'hidden' },
