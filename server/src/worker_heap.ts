@@ -4,9 +4,10 @@
 // the old generation may grow to several times its live size before a full
 // collection. The memory stays resident afterwards, so eight workers held
 // about 400 MB each under load while their live heap was about 50 MB.
-// A smaller young generation and a slower-growing old one keep a worker near
-// 200 MB. The cost is more frequent scavenges, each copying the objects of the
-// requests in flight: about a tenth more CPU per /feed here (npm run bench
+// A smaller young generation and a slower-growing old one keep a worker under
+// 250 MB. The cost is more frequent scavenges, each copying the objects of the
+// requests in flight: 4–9 % more CPU per /feed on SQLite here, 11–24 % on
+// PostgreSQL, where more requests wait on the database at once (npm run bench
 // prints it, against V8's own sizing).
 
 export interface WorkerHeap {
