@@ -180,9 +180,14 @@ async function dragSession(page: Page, cdp: CDPSession, throttle: number): Promi
     requestAnimationFrame(loop);
   })()`);
   for (let i = 0; i < 20; i++) {
-    const card = page.getByTestId('deck-front-card');
-    if ((await card.count()) === 0) break;
-    const box = await card.boundingBox();
+    // A plain DOM read: the driver's locators run their selector engine and visibility checks on
+    // the page's main thread (about 50 ms at 4× CPU), which would be counted as the app's frames.
+    const box = (await page.evaluate(`(() => {
+      const el = document.querySelector('[data-testid="deck-front-card"]');
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    })()`)) as { x: number; y: number; width: number; height: number } | null;
     if (!box) break;
     await drag(page, box.x + box.width / 2, box.y + box.height * 0.7, -box.width * 0.9, 0, 20);
     await page.waitForTimeout(260);
