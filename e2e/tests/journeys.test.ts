@@ -302,6 +302,13 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
 
   test('the deck follows mouse and finger: short and upright drags leave the card, a finger drag skips', async () => {
     const name = await frontCardName();
+    // The owner's picture is drawn on the card.
+    await page.waitForFunction(() => {
+      const img = document.querySelector(
+        '[data-testid="deck-front-card"] [data-testid="owner-avatar-image"]',
+      );
+      return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
+    });
     const box = await cardBox();
     const x = box.x + box.width / 2;
     const y = box.y + box.height * 0.7;

@@ -7,12 +7,9 @@ import { palette, textTheme } from '@/theme/tokens';
 import { avatarUrl } from './avatar_url';
 import { avatarInitial } from './format';
 
-export interface OwnerAvatarProps {
-  /** The owner's login. */
-  owner: string;
-}
+import { AVATAR_SIZE as SIZE, type OwnerAvatarProps, type OwnerAvatarVariant } from './owner_avatar_core';
 
-const SIZE = 36;
+export type { OwnerAvatarProps } from './owner_avatar_core';
 
 /**
  * The owner's round avatar. The initial shows until the image's first frame arrives
@@ -56,3 +53,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
 });
+
+({ OwnerAvatar }) satisfies OwnerAvatarVariant;
