@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { coStarScores, type CoStarPair } from '../src/feed/co_star.ts';
-import { latestLikes, pairsOf } from '../src/repositories/co_stars.ts';
+import { latestLikes, PAIRS_PER_SEED } from '../src/repositories/co_stars.ts';
 import { readFeedInputs } from '../src/repositories/feed_inputs.ts';
 import { getInterests } from '../src/repositories/interests.ts';
 import { readTaste } from '../src/repositories/taste.ts';
@@ -92,7 +92,7 @@ for (const kind of DB_KINDS) {
     });
 
     // On PostgreSQL the feed reads all of this in one statement of its own.
-    test("the feed's read of a user equals the separate reads of interests, taste, likes and pairs", async () => {
+    test("the feed's read of a user equals plain reads of interests, taste, likes and pairs", async () => {
       const eve = await h.login('co-eve');
       await h.call('POST', '/onboarding/interests', {
         token: eve,
@@ -113,7 +113,26 @@ for (const kind of DB_KINDS) {
           .executeTakeFirstOrThrow();
         const id = Number(user.id);
         const seeds = await latestLikes(h.db, id);
-        const { pairs, likes } = await pairsOf(h.db, seeds);
+        // Each seed's strongest pairs, and the like counts of both ends, one plain query at a time.
+        const pairs: CoStarPair[] = [];
+        for (const seed of seeds)
+          for (const r of await h.db.kysely
+            .selectFrom('co_stars')
+            .select(['other_id', 'n'])
+            .where('repo_id', '=', seed)
+            .orderBy('n', 'desc')
+            .limit(PAIRS_PER_SEED)
+            .execute())
+            pairs.push({ seed, other: Number(r.other_id), n: Number(r.n) });
+        const ends = [...new Set([...seeds, ...pairs.map((p) => p.other)])];
+        const counts = ends.length
+          ? await h.db.kysely
+              .selectFrom('repo_likes')
+              .select(['repo_id', 'n'])
+              .where('repo_id', 'in', ends)
+              .execute()
+          : [];
+        const likes = new Map(counts.map((c) => [Number(c.repo_id), Number(c.n)]));
         const byPair = (a: CoStarPair, b: CoStarPair) => a.seed - b.seed || a.other - b.other;
         const got = await readFeedInputs(h.db, id);
         assert.deepEqual(

@@ -84,19 +84,16 @@ export async function latestLikes(db: Db, userId: number, limit = SEEDS): Promis
   return (await latestQ(db)(userId, limit)).map((r) => Number(r.repo_id));
 }
 
-const pairsQ = compiled<[number, number], { other_id: number | string; n: number | string }>((k, p) =>
-  k
-    .selectFrom('co_stars')
-    .select(['other_id', 'n'])
-    .where('repo_id', '=', p(0))
-    .orderBy('n', 'desc')
-    .limit(p(1)),
-);
-
 // PostgreSQL: every seed's strongest pairs in one round trip.
 const PG_PAIRS_SQL = `select s.seed, c.other_id, c.n from unnest($1::bigint[]) with ordinality as s(seed, o)
   cross join lateral (select other_id, n from co_stars where repo_id = s.seed order by n desc limit $2) c
   order by s.o, c.n desc`;
+
+// SQLite: the same pairs in one statement; each seed's pairs are one range of the key.
+const SQLITE_PAIRS_SQL = `select seed, other_id, n from (
+    select c.repo_id as seed, c.other_id, c.n, row_number() over (partition by c.repo_id order by c.n desc) as k
+    from json_each(?) s join co_stars c on c.repo_id = s.value
+  ) where k <= ?`;
 
 const LIKE_COUNTS_SQL = {
   sqlite: `select repo_id, n from repo_likes where repo_id in (select value from json_each(?))`,
@@ -118,10 +115,11 @@ export async function pairsOf(
     );
     for (const r of rows) pairs.push({ seed: Number(r.seed), other: Number(r.other_id), n: Number(r.n) });
   } else {
-    // SQLite has no round trips to save.
-    for (const seed of seeds)
-      for (const r of await pairsQ(db)(seed, perSeed))
-        pairs.push({ seed, other: Number(r.other_id), n: Number(r.n) });
+    db.hotSql.add(SQLITE_PAIRS_SQL);
+    const { rows } = await db.kysely.executeQuery<{ seed: number; other_id: number; n: number }>(
+      CompiledQuery.raw(SQLITE_PAIRS_SQL, [JSON.stringify(seeds), perSeed]),
+    );
+    for (const r of rows) pairs.push({ seed: Number(r.seed), other: Number(r.other_id), n: Number(r.n) });
   }
   const ids = [...new Set([...seeds, ...pairs.map((p) => p.other)])];
   const text = LIKE_COUNTS_SQL[db.dialect];
