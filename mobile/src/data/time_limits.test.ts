@@ -51,14 +51,17 @@ function client(store = new MemorySecureStore({ mavrel_jwt: 'tok' }), fetch?: Fe
   return new ApiClient({ baseUrl, store, fetch, timeouts: { request: LIMIT, codeExchange: EXCHANGE_LIMIT } });
 }
 
-async function timedOut(p: Promise<unknown>): Promise<{ error: ApiError; ms: number }> {
-  const start = Date.now();
+async function timedOut(start: () => Promise<unknown>): Promise<{ error: ApiError; ms: number }> {
+  // Timers count from the event loop's cached time, which lags behind after a long busy turn
+  // (a loaded machine); begin on a fresh turn so the clock here and the limit's agree.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const began = Date.now();
   try {
-    await p;
+    await start();
   } catch (e) {
     expect(e).toBeInstanceOf(ApiError);
     expect((e as ApiError).timedOut).toBe(true);
-    return { error: e as ApiError, ms: Date.now() - start };
+    return { error: e as ApiError, ms: Date.now() - began };
   }
   throw new Error('expected the request to fail');
 }
@@ -79,14 +82,14 @@ describe.each(Object.keys(behaviours))('a %s backend', (name) => {
   });
 
   it.each(operations)('%s fails after its limit', async (_op, call) => {
-    const { ms } = await timedOut(call(client()));
+    const { ms } = await timedOut(() => call(client()));
     expect(ms).toBeGreaterThanOrEqual(LIMIT - 20);
     expect(ms).toBeLessThan(LIMIT + SLACK);
   });
 
   it('the code exchange waits for its own, longer limit and stores no token', async () => {
     const store = new MemorySecureStore();
-    const { ms } = await timedOut(client(store).loginWithGithubCode('code'));
+    const { ms } = await timedOut(() => client(store).loginWithGithubCode('code'));
     expect(ms).toBeGreaterThanOrEqual(EXCHANGE_LIMIT - 20);
     expect(ms).toBeLessThan(EXCHANGE_LIMIT + SLACK);
     expect(await store.read('mavrel_jwt')).toBeNull();
@@ -95,7 +98,7 @@ describe.each(Object.keys(behaviours))('a %s backend', (name) => {
 
 it('a fetch that ignores its abort signal still ends at the limit', async () => {
   const deaf: FetchLike = () => new Promise<Response>(() => undefined);
-  const { error } = await timedOut(client(undefined, deaf).getFeed());
+  const { error } = await timedOut(() => client(undefined, deaf).getFeed());
   expect(error.request.url).toBe(`${baseUrl}/feed?limit=20`);
   expect(error.status).toBeUndefined();
 });
