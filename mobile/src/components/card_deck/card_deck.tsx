@@ -1,5 +1,5 @@
 import { type ReactNode, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   cancelAnimation,
@@ -11,31 +11,26 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
 
+import { CardFace, deckStyles } from './card_face';
 import type { CardDeckProps, CardDeckVariant } from './card_deck_core';
 import {
-  backCardPose,
-  DECK_INSETS,
+  ACTIVATE_X,
+  ANSWERING,
+  deckCardPose,
+  DRAGGING,
+  FAIL_Y,
+  FLYING,
   flyOutProgress,
   flyOutTarget,
+  IDLE,
   releaseOutcome,
+  RETURNING,
   SETTLE_MS,
   type SwipeDirection,
   tiltDegrees,
   visibleCardCount,
 } from './geometry';
 import { SwipeQueue } from './swipe_queue';
-
-// Phases of the front card, kept on the UI thread.
-const IDLE = 0;
-const DRAGGING = 1;
-const RETURNING = 2;
-const FLYING = 3;
-const ANSWERING = 4; // flown out, waiting for onSwipe's answer
-
-// A pan becomes a card drag after this much horizontal travel, and fails on this much vertical
-// travel first, so vertical drags and taps never move the card.
-const ACTIVATE_X = 10;
-const FAIL_Y = 10;
 
 export type { CardDeckProps } from './card_deck_core';
 
@@ -98,15 +93,8 @@ export function CardDeck({
 
   const finishFlyOut = useCallback(
     async (direction: SwipeDirection) => {
-      const i = queue.index;
       const count = latest.current.cardsCount;
-      const next = i + 1 < count ? i + 1 : null;
-      let stands: boolean;
-      try {
-        stands = (await latest.current.onSwipe(i, next, direction)) !== false;
-      } catch {
-        stands = false;
-      }
+      const stands = await queue.ask(latest.current.onSwipe, count, direction);
       if (!mounted.current) return;
       const after = queue.answered(stands, count);
       if (after.kind === 'back') {
@@ -263,7 +251,7 @@ export function CardDeck({
 
   return (
     <GestureDetector gesture={pan}>
-      <View style={styles.area} onLayout={onLayout} testID={testID}>
+      <View style={deckStyles.area} onLayout={onLayout} testID={testID}>
         {cards}
       </View>
     </GestureDetector>
@@ -297,64 +285,30 @@ function DeckCard({
 }: DeckCardProps) {
   const style = useAnimatedStyle(() => {
     const depth = cardIndex - frontIndex.value;
-    if (depth < 0) {
-      // Swiped away; hidden until React drops it.
-      return {
-        opacity: 0,
-        transform: [{ translateX: 0 }, { translateY: 0 }, { scale: 1 }, { rotate: '0deg' }],
-      };
-    }
-    if (depth === 0) {
-      return {
-        opacity: 1,
-        transform: [
-          { translateX: tx.value },
-          { translateY: 0 },
-          { scale: 1 },
-          { rotate: `${tilt.value}deg` },
-        ],
-      };
-    }
     const outbound = phase.value === FLYING || phase.value === ANSWERING;
-    const progress = outbound ? flyOutProgress(tx.value, flyFrom.value, flyTo.value) : 0;
-    const pose = backCardPose(depth, tx.value, progress);
+    const progress = depth > 0 && outbound ? flyOutProgress(tx.value, flyFrom.value, flyTo.value) : 0;
+    const pose = deckCardPose(depth, tx.value, tilt.value, progress);
     return {
-      opacity: 1,
+      opacity: pose.opacity,
       transform: [
-        { translateX: 0 },
+        { translateX: pose.translateX },
         { translateY: pose.translateY },
         { scale: pose.scale },
-        { rotate: '0deg' },
+        { rotate: `${pose.rotateDeg}deg` },
       ],
     };
   });
   return (
-    <Animated.View style={[styles.card, style]} pointerEvents="box-none" testID={`deck-card-${cardIndex}`}>
-      {/* Only the front card is read out; the ones behind are decoration until they come up. */}
-      <View
-        style={styles.fill}
-        testID={isFront ? 'deck-front-card' : undefined}
-        accessible={isFront}
-        accessibilityLabel={label}
-        accessibilityElementsHidden={!isFront}
-        importantForAccessibility={isFront ? 'yes' : 'no-hide-descendants'}
-      >
+    <Animated.View
+      style={[deckStyles.card, style]}
+      pointerEvents="box-none"
+      testID={`deck-card-${cardIndex}`}
+    >
+      <CardFace isFront={isFront} label={label}>
         {children}
-      </View>
+      </CardFace>
     </Animated.View>
   );
 }
-
-const styles = StyleSheet.create({
-  area: { flex: 1, alignSelf: 'stretch' },
-  card: {
-    position: 'absolute',
-    left: DECK_INSETS.left,
-    right: DECK_INSETS.right,
-    top: DECK_INSETS.top,
-    bottom: DECK_INSETS.bottom,
-  },
-  fill: { flex: 1 },
-});
 
 ({ CardDeck }) satisfies CardDeckVariant;

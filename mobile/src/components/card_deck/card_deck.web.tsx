@@ -7,15 +7,22 @@ import {
   useRef,
   useState,
 } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useWindowDimensions, View } from 'react-native';
 
+import { CardFace, deckStyles } from './card_face';
 import type { CardDeckProps, CardDeckVariant } from './card_deck_core';
 import {
-  backCardPose,
-  DECK_INSETS,
+  ACTIVATE_X,
+  ANSWERING,
+  deckCardPose,
+  DRAGGING,
+  FAIL_Y,
+  FLYING,
   flyOutProgress,
   flyOutTarget,
+  IDLE,
   releaseOutcome,
+  RETURNING,
   SETTLE_MS,
   type SwipeDirection,
   tiltDegrees,
@@ -29,16 +36,6 @@ export type { CardDeckProps } from './card_deck_core';
 // elements, so the first card needs neither the gesture handler nor reanimated (a large
 // part of what the page would otherwise load and run before it shows). Same motion and
 // the same rules as the native deck.
-
-const IDLE = 0;
-const DRAGGING = 1;
-const RETURNING = 2;
-const FLYING = 3;
-const ANSWERING = 4; // flown out, waiting for onSwipe's answer
-
-// As on the native deck: horizontal travel makes a drag, vertical travel first rules it out.
-const ACTIVATE_X = 10;
-const FAIL_Y = 10;
 
 interface Motion {
   tx: number;
@@ -98,19 +95,9 @@ export function CardDeck({
     const outbound = m.phase === FLYING || m.phase === ANSWERING;
     const progress = outbound ? flyOutProgress(m.tx, m.flyFrom, m.flyTo) : 0;
     for (const [cardIndex, node] of cardNodes.current) {
-      const depth = cardIndex - m.frontIndex;
-      if (depth < 0) {
-        // Swiped away; hidden until React drops it.
-        node.style.opacity = '0';
-        node.style.transform = transformOf(0, 0, 1, 0);
-      } else if (depth === 0) {
-        node.style.opacity = '1';
-        node.style.transform = transformOf(m.tx, 0, 1, m.tilt);
-      } else {
-        const pose = backCardPose(depth, m.tx, progress);
-        node.style.opacity = '1';
-        node.style.transform = transformOf(0, pose.translateY, pose.scale, 0);
-      }
+      const pose = deckCardPose(cardIndex - m.frontIndex, m.tx, m.tilt, progress);
+      node.style.opacity = String(pose.opacity);
+      node.style.transform = transformOf(pose.translateX, pose.translateY, pose.scale, pose.rotateDeg);
     }
   }, []);
 
@@ -162,15 +149,8 @@ export function CardDeck({
 
   const finishFlyOut = useCallback(
     async (direction: SwipeDirection) => {
-      const i = queue.index;
       const count = latest.current.cardsCount;
-      const next = i + 1 < count ? i + 1 : null;
-      let stands: boolean;
-      try {
-        stands = (await latest.current.onSwipe(i, next, direction)) !== false;
-      } catch {
-        stands = false;
-      }
+      const stands = await queue.ask(latest.current.onSwipe, count, direction);
       if (!mounted.current) return;
       const after = queue.answered(stands, count);
       const m = motion.current;
@@ -317,7 +297,6 @@ export function CardDeck({
   // Deepest first, so the front card is drawn on top.
   for (let depth = shown - 1; depth >= 0; depth--) {
     const cardIndex = index + depth;
-    const isFront = depth === 0;
     cards.push(
       <View
         key={cardIndex}
@@ -325,42 +304,22 @@ export function CardDeck({
           if (node) cardNodes.current.set(cardIndex, node as unknown as HTMLElement);
           else cardNodes.current.delete(cardIndex);
         }}
-        style={styles.card}
+        style={deckStyles.card}
         pointerEvents="box-none"
         testID={`deck-card-${cardIndex}`}
       >
-        {/* Only the front card is read out; the ones behind are decoration until they come up. */}
-        <View
-          style={styles.fill}
-          testID={isFront ? 'deck-front-card' : undefined}
-          accessible={isFront}
-          accessibilityLabel={cardLabel?.(cardIndex)}
-          accessibilityElementsHidden={!isFront}
-          importantForAccessibility={isFront ? 'yes' : 'no-hide-descendants'}
-        >
+        <CardFace isFront={depth === 0} label={cardLabel?.(cardIndex)}>
           {cardBuilder(cardIndex)}
-        </View>
+        </CardFace>
       </View>,
     );
   }
 
   return (
-    <View ref={area} style={styles.area} testID={testID}>
+    <View ref={area} style={deckStyles.area} testID={testID}>
       {cards}
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  area: { flex: 1, alignSelf: 'stretch' },
-  card: {
-    position: 'absolute',
-    left: DECK_INSETS.left,
-    right: DECK_INSETS.right,
-    top: DECK_INSETS.top,
-    bottom: DECK_INSETS.bottom,
-  },
-  fill: { flex: 1 },
-});
 
 ({ CardDeck }) satisfies CardDeckVariant;

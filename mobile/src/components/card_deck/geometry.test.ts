@@ -1,6 +1,7 @@
 import {
   backCardPose,
   cardSize,
+  deckCardPose,
   flyOutProgress,
   flyOutTarget,
   releaseOutcome,
@@ -79,6 +80,28 @@ describe('cards behind while dragging', () => {
     // halfway: halfway between the drag pose and the target
     const drag = backCardPose(1, t, 0);
     expect(backCardPose(1, t, 0.5).translateY).toBeCloseTo(drag.translateY / 2, 10);
+  });
+});
+
+describe('a card by its place in the deck', () => {
+  it.each([
+    {
+      name: 'swiped away: hidden, at rest',
+      depth: -1,
+      expected: { opacity: 0, translateX: 0, scale: 1, rotateDeg: 0 },
+    },
+    {
+      name: 'front: follows the drag and its tilt',
+      depth: 0,
+      expected: { opacity: 1, translateX: 120, scale: 1, rotateDeg: 3.6 },
+    },
+    {
+      name: 'behind: the back-card pose, upright',
+      depth: 1,
+      expected: { opacity: 1, ...backCardPose(1, 120, 0.5) },
+    },
+  ])('$name', ({ depth, expected }) => {
+    expect(deckCardPose(depth, 120, 3.6, 0.5)).toMatchObject(expected);
   });
 });
 

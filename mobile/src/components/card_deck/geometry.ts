@@ -15,6 +15,18 @@ export const FLY_OUT_THRESHOLD = 50;
 /** Length of the fly-out and of the return to rest (linear). */
 export const SETTLE_MS = 200;
 
+// A pan becomes a card drag after this much horizontal travel, and fails on this much vertical
+// travel first, so vertical drags and taps never move the card.
+export const ACTIVATE_X = 10;
+export const FAIL_Y = 10;
+
+// Phases of the front card.
+export const IDLE = 0;
+export const DRAGGING = 1;
+export const RETURNING = 2;
+export const FLYING = 3;
+export const ANSWERING = 4; // flown out, waiting for onSwipe's answer
+
 const DEGREES_PER_PX = 30 / 1000;
 const MAX_TILT_DEG = 30;
 const BACK_SCALE_STEP = 0.1;
@@ -89,6 +101,23 @@ export function backCardPose(depth: number, t: number, progress: number = 0): Ca
     scale: dragScale + (target.scale - dragScale) * p,
     rotateDeg: 0,
   };
+}
+
+/**
+ * Pose and opacity of the card `depth` places from the front one, which is `tx` px from rest and
+ * tilted `tiltDeg`. A negative depth is a card swiped away, hidden until it is dropped.
+ * `progress` is the fly-out's (see backCardPose).
+ */
+export function deckCardPose(
+  depth: number,
+  tx: number,
+  tiltDeg: number,
+  progress: number,
+): CardPose & { opacity: number } {
+  'worklet';
+  if (depth < 0) return { opacity: 0, translateX: 0, translateY: 0, scale: 1, rotateDeg: 0 };
+  if (depth === 0) return { opacity: 1, translateX: tx, translateY: 0, scale: 1, rotateDeg: tiltDeg };
+  return { opacity: 1, ...backCardPose(depth, tx, progress) };
 }
 
 /** What a release at travel `t` leads to: a fly-out on that side, or back to rest. */

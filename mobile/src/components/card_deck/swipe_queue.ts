@@ -30,6 +30,27 @@ export class SwipeQueue {
     return 'start';
   }
 
+  /**
+   * Asks `onSwipe` whether the swipe of the card on top stands; a refusal or a failure puts
+   * the card back.
+   */
+  async ask(
+    onSwipe: (
+      index: number,
+      nextIndex: number | null,
+      direction: SwipeDirection,
+    ) => boolean | Promise<boolean>,
+    count: number,
+    direction: SwipeDirection,
+  ): Promise<boolean> {
+    const i = this.index;
+    try {
+      return (await onSwipe(i, i + 1 < count ? i + 1 : null, direction)) !== false;
+    } catch {
+      return false;
+    }
+  }
+
   /** A released drag sends the front card out. */
   flyingByDrag(): void {
     this.busy = true;
