@@ -18,7 +18,7 @@ import { summaryOf } from '../src/feed/index.ts';
 import { summarise, type TasteEvent, type TasteSummary } from '../src/feed/rank.ts';
 import { countEvents, isUnknownRepository, recordEvent } from '../src/repositories/events.ts';
 import { upsertRepos } from '../src/repositories/repos.ts';
-import { readTaste, rebuildTaste } from '../src/repositories/taste.ts';
+import { READ_MAX, readTaste, rebuildTaste } from '../src/repositories/taste.ts';
 import { upsertUser } from '../src/repositories/users.ts';
 import { DB_KINDS, createPgDatabase, eventually, fixtureCatalog, tempDir, testEnv } from './helpers.ts';
 
@@ -178,6 +178,43 @@ for (const kind of DB_KINDS) {
         assert.equal(seen('language', repo.language!), 1);
         assert.equal(seen('language', 'Zig'), 1);
         assert.equal(seen('tag', 'compilers'), 1);
+      });
+    });
+
+    test('a taste read gives the newest rows first, and no more than READ_MAX of them', async () => {
+      await withDb(kind, async (db) => {
+        for (const [i, count] of [30, READ_MAX + 100].entries()) {
+          const user = USER + i;
+          await upsertUser(db, {
+            id: user,
+            login: `octo-${count}`,
+            name: null,
+            avatar_url: null,
+            token_enc: 'x',
+          });
+          // Names in key order, times scrambled: key order is not time order.
+          const rows = Array.from({ length: count }, (_, k) => ({
+            user_id: user,
+            kind: 'tag' as const,
+            name: `t${String(k).padStart(5, '0')}`,
+            seen: 1,
+            rights: 0,
+            evidence: 0.1,
+            recent: 0.1,
+            at_seen: ((k * 7919) % count) + 1,
+          }));
+          for (let k = 0; k < rows.length; k += 500)
+            await db.kysely
+              .insertInto('taste')
+              .values(rows.slice(k, k + 500))
+              .execute();
+          const newest = [...rows].sort((a, b) => b.at_seen - a.at_seen).slice(0, READ_MAX);
+          assert.deepEqual(
+            (await readTaste(db, user)).map((r) => [r.name, r.atSeen]),
+            newest.map((r) => [r.name, r.at_seen]),
+            `${count} rows`,
+          );
+        }
       });
     });
 

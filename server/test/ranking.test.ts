@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { splitList } from '../src/feed/filters.ts';
 import {
+  diversify,
   eventSignal,
   rankPersonal,
   rankPublic,
@@ -132,6 +133,27 @@ describe('personal ranking', () => {
       random,
     });
     assert.ok(feed.filter((r) => r.owner === 'mega-corp').length <= 4);
+  });
+
+  test('variety: an owner repeats whatever its case, and repositories without a language share none', () => {
+    // Picked one by one (penalty 0.18 a language, 0.6 an owner): A; then C beats B (0.95 − 0.78);
+    // D (0.80) beats E; then E (0.70) beats B. Owners compared by case would pick B last; a missing
+    // language counted as one would put E before D.
+    const cands = [
+      { name: 'A', score: 1.0, language: 'Go', owner: 'x' },
+      { name: 'B', score: 0.95, language: 'Go', owner: 'X' },
+      { name: 'C', score: 0.9, language: null, owner: 'y' },
+      { name: 'D', score: 0.8, language: null, owner: 'z' },
+      { name: 'E', score: 0.7, language: 'Rust', owner: 'w' },
+    ];
+    const scored = cands.map(({ name, score, language, owner }) => ({
+      item: { ...repo(language, { owner }), name },
+      score,
+    }));
+    assert.deepEqual(
+      diversify(scored.reverse(), 4).map((c) => c.name),
+      ['A', 'C', 'D', 'E'],
+    );
   });
 });
 

@@ -7,7 +7,11 @@ import { PgListener } from './pg_listener.ts';
 import type { Database, Db, OpenOptions } from './types.ts';
 
 /** Hands pg a statement name for the hot queries, so each connection parses them once. */
-function preparingPool(pool: pg.Pool, hotSql: Set<string>): PostgresPool {
+function preparingPool(
+  pool: pg.Pool,
+  hotSql: ReadonlySet<string>,
+  arraySql: ReadonlySet<string>,
+): PostgresPool {
   const names = new Map<string, string>();
   const nameOf = (text: string) => {
     let name = names.get(text);
@@ -27,8 +31,13 @@ function preparingPool(pool: pg.Pool, hotSql: Set<string>): PostgresPool {
       client.on('error', ignore);
       return {
         query: ((text: unknown, parameters?: ReadonlyArray<unknown>) => {
-          if (typeof text === 'string' && hotSql.has(text)) {
-            return client.query({ name: nameOf(text), text, values: parameters as unknown[] });
+          if (typeof text === 'string' && (hotSql.has(text) || arraySql.has(text))) {
+            return client.query({
+              ...(hotSql.has(text) ? { name: nameOf(text) } : {}),
+              ...(arraySql.has(text) ? { rowMode: 'array' } : {}),
+              text,
+              values: parameters as unknown[],
+            });
           }
           return client.query(text as string, parameters as unknown[]);
         }) as unknown as PostgresPoolClient['query'],
@@ -49,6 +58,7 @@ function int8(value: string): number {
 
 export async function openPostgres(url: string, options: OpenOptions = {}): Promise<Db> {
   const hotSql = new Set<string>();
+  const arraySql = new Set<string>();
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 16,
@@ -62,7 +72,7 @@ export async function openPostgres(url: string, options: OpenOptions = {}): Prom
   // An idle client that loses its server would otherwise crash the process.
   pool.on('error', () => {});
   const kysely = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: preparingPool(pool, hotSql) }),
+    dialect: new PostgresDialect({ pool: preparingPool(pool, hotSql, arraySql) }),
   });
   try {
     await migrateToLatest(kysely, 'postgres');
@@ -75,6 +85,7 @@ export async function openPostgres(url: string, options: OpenOptions = {}): Prom
     kysely,
     dialect: 'postgres',
     hotSql,
+    arraySql,
     listen: (channel, onNotify) => listener.add(channel, onNotify),
     close: async () => {
       await listener.close();

@@ -12,9 +12,10 @@ const STATEMENT_CACHE_MAX = 512;
 
 /**
  * better-sqlite3 compiles a statement on every prepare() and Kysely prepares
- * on every query, so keep the compiled statements by SQL text.
+ * on every query, so keep the compiled statements by SQL text. Those of
+ * `arraySql` return arrays: Kysely passes rows through as they come.
  */
-function cachingSqlite(raw: BetterSqlite3.Database): SqliteDatabase {
+function cachingSqlite(raw: BetterSqlite3.Database, arraySql: ReadonlySet<string>): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   return {
     close: () => raw.close(),
@@ -22,7 +23,9 @@ function cachingSqlite(raw: BetterSqlite3.Database): SqliteDatabase {
       let stmt = cache.get(sqlText);
       if (!stmt) {
         if (cache.size >= STATEMENT_CACHE_MAX) cache.clear();
-        stmt = raw.prepare(sqlText) as unknown as SqliteStatement;
+        const prepared = raw.prepare(sqlText);
+        if (arraySql.has(sqlText)) prepared.raw(true);
+        stmt = prepared as unknown as SqliteStatement;
         cache.set(sqlText, stmt);
       }
       return stmt;
@@ -35,7 +38,10 @@ export async function openSqlite(dataDir: string, options: OpenOptions = {}): Pr
   const file = sqliteFile(dataDir);
   const raw = new BetterSqlite3(file);
   applySqliteSettings(raw, 'requests');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingSqlite(raw) }) });
+  const arraySql = new Set<string>();
+  const kysely = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachingSqlite(raw, arraySql) }),
+  });
   try {
     await migrateToLatest(kysely, 'sqlite');
   } catch (err) {
@@ -54,6 +60,7 @@ export async function openSqlite(dataDir: string, options: OpenOptions = {}): Pr
     kysely,
     dialect: 'sqlite',
     hotSql: new Set<string>(),
+    arraySql,
     commitEvents(rows) {
       if (!thread) {
         thread = new EventWriter(file, checkpointMs > 0 ? checkpointMs : 30_000);

@@ -198,6 +198,11 @@ export interface Db {
   /** SQL texts worth a server-side prepared statement (see compiled.ts). */
   hotSql: Set<string>;
   /**
+   * SQL texts whose rows come as arrays of the selected columns, in order:
+   * for reads of many rows, where building an object per row is most of the cost.
+   */
+  arraySql: Set<string>;
+  /**
    * SQLite only: commits events on a thread of its own, in one synced
    * transaction per call; per row null or the reason it was refused.
    */

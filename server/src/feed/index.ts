@@ -23,6 +23,7 @@ import type { FeatureStats } from './evidence.ts';
 import { CatalogCache, toCandidate, type CatalogCacheOptions } from './catalog_cache.ts';
 import { coStarScores, topNeighbours } from './co_star.ts';
 import { normaliseLanguage } from './filters.ts';
+import { kthSmallest } from './kth.ts';
 import {
   dedupe,
   diversifyDepth,
@@ -156,7 +157,6 @@ export class FeedService {
     // the anti-join reads a few hundred keys rather than every candidate.
     const now = this.now();
     const depth = diversifyDepth(limit);
-    const history = summary.totals?.seen ?? 0;
     const unseen: Scored<Candidate>[] = [];
     const tested = new Set<number>();
     const logLifts = new LogLifts((k) => lifts.lift(k));
@@ -164,7 +164,10 @@ export class FeedService {
     // its others score below those, so they could not be picked.
     const round = async (parts: readonly Part[]) => {
       const items: Candidate[] = [];
-      const scores: number[] = [];
+      const scores = new Float64Array(
+        parts.reduce((k, { list, from = 0, to = list.length }) => k + to - from, 0),
+      );
+      let n = 0;
       for (const { list, from = 0, to = list.length } of parts) {
         const cols = catalog.columns(list, now);
         for (let i = from; i < to; i++) {
@@ -172,16 +175,15 @@ export class FeedService {
           if (tested.has(id)) continue;
           tested.add(id);
           items.push(cols.items[i]!);
-          scores.push(columnScore(cols, i, logLifts, coStar, this.random));
+          scores[n++] = columnScore(cols, i, logLifts, coStar, this.random);
         }
       }
-      // Chunks are score ranges, best first; only their bounds need an order.
-      const n = items.length;
-      const ascending = Float64Array.from(scores).sort();
+      // Chunks are score ranges, best first; only their bounds are looked for.
+      const bounds = scores.slice(0, n);
       let found = 0;
       let upper = Infinity;
       for (let end = Math.ceil(depth * FIRST_CHUNK); found < depth && upper > -Infinity; end *= 2) {
-        const lower = end >= n ? -Infinity : ascending[n - end]!;
+        const lower = end >= n ? -Infinity : kthSmallest(bounds, n - end);
         const part: number[] = [];
         for (let i = 0; i < n; i++) if (scores[i]! < upper && scores[i]! >= lower) part.push(i);
         upper = lower;
@@ -190,7 +192,6 @@ export class FeedService {
           db,
           userId,
           part.map((i) => items[i]!.id),
-          history,
         );
         for (const i of part)
           if (ok.has(items[i]!.id)) {

@@ -114,7 +114,8 @@ export function diversifyDepth(limit: number): number {
  */
 export interface CandidateColumns {
   items: readonly Candidate[];
-  ids: Float64Array;
+  /** A plain array: small integers stay small integers, which Set and Map hash fastest. */
+  ids: readonly number[];
   /** Feature codes (see feature_codes.ts); language -1 without one. */
   band: Int32Array;
   language: Int32Array;
@@ -128,7 +129,7 @@ export function candidateColumns(items: readonly Candidate[], now: number): Cand
   const n = items.length;
   const cols: CandidateColumns = {
     items,
-    ids: new Float64Array(n),
+    ids: items.map((c) => c.id),
     band: new Int32Array(n),
     language: new Int32Array(n),
     tagStart: new Int32Array(n + 1),
@@ -138,7 +139,6 @@ export function candidateColumns(items: readonly Candidate[], now: number): Cand
   let t = 0;
   items.forEach((c, i) => {
     const keys = c.keys ?? candidateKeys(c);
-    cols.ids[i] = c.id;
     cols.band[i] = featureCode(keys.band);
     cols.language[i] = keys.language ? featureCode(keys.language) : -1;
     cols.tagStart[i] = t;
@@ -200,7 +200,7 @@ export function columnScore(
   return (
     s +
     WEIGHTS.freshness * cols.freshness[i]! +
-    WEIGHTS.coStar * (coStar?.get(cols.ids[i]!) ?? 0) +
+    WEIGHTS.coStar * (coStar && coStar.size > 0 ? (coStar.get(cols.ids[i]!) ?? 0) : 0) +
     WEIGHTS.jitter * random()
   );
 }
@@ -215,28 +215,44 @@ export function diversify<T extends Candidate>(
   languagePenalty = 0.18,
 ): T[] {
   const pool = [...scored].sort((a, b) => b.score - a.score).slice(0, diversifyDepth(limit));
-  const byLanguage = new Map<string, number>();
-  const byOwner = new Map<string, number>();
+  // Languages and owners as small integers, looked up once per candidate rather than on every scan.
+  const langOf = new Int32Array(pool.length);
+  const ownerOf = new Int32Array(pool.length);
+  const langIds = new Map<string, number>();
+  const ownerIds = new Map<string, number>();
+  const idOf = (ids: Map<string, number>, key: string) => {
+    let id = ids.get(key);
+    if (id === undefined) ids.set(key, (id = ids.size));
+    return id;
+  };
+  pool.forEach(({ item }, i) => {
+    langOf[i] = item.language ? idOf(langIds, item.language) : -1;
+    ownerOf[i] = idOf(ownerIds, item.owner.toLowerCase());
+  });
+  const byLanguage = new Int32Array(langIds.size);
+  const byOwner = new Int32Array(ownerIds.size);
+  const taken = new Uint8Array(pool.length);
   const out: T[] = [];
-  while (out.length < limit && pool.length > 0) {
-    let bestIndex = 0;
+  for (let first = 0; out.length < limit && first < pool.length;) {
+    let bestIndex = first;
     let bestValue = -Infinity;
     // The pool is sorted, so once a raw score cannot beat the best adjusted one we can stop looking.
-    for (let i = 0; i < pool.length; i++) {
-      const { item, score: s } = pool[i];
+    for (let i = first; i < pool.length; i++) {
+      if (taken[i]) continue;
+      const s = pool[i]!.score;
       if (s <= bestValue) break;
-      const sameLang = item.language ? (byLanguage.get(item.language) ?? 0) : 0;
-      const sameOwner = byOwner.get(item.owner.toLowerCase()) ?? 0;
-      const v = s - languagePenalty * sameLang - 0.6 * sameOwner;
+      const lang = langOf[i]!;
+      const v = s - languagePenalty * (lang >= 0 ? byLanguage[lang]! : 0) - 0.6 * byOwner[ownerOf[i]!]!;
       if (v > bestValue) {
         bestValue = v;
         bestIndex = i;
       }
     }
-    const [{ item }] = pool.splice(bestIndex, 1);
-    out.push(item);
-    if (item.language) byLanguage.set(item.language, (byLanguage.get(item.language) ?? 0) + 1);
-    byOwner.set(item.owner.toLowerCase(), (byOwner.get(item.owner.toLowerCase()) ?? 0) + 1);
+    taken[bestIndex] = 1;
+    out.push(pool[bestIndex]!.item);
+    if (langOf[bestIndex]! >= 0) byLanguage[langOf[bestIndex]!]!++;
+    byOwner[ownerOf[bestIndex]!]!++;
+    while (first < pool.length && taken[first]) first++;
   }
   return out;
 }

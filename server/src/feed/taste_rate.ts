@@ -137,20 +137,44 @@ export function unnamedLift(base: number, total: Evidence): number {
   return Math.max(base, Math.min(UNNAMED_MAX, (base * SERVED_RATE) / rate));
 }
 
+/**
+ * What every feature's prior of one request shares, worked out on first use:
+ * a feed asks for the priors of a hundred or more features, and each declared
+ * tag's would otherwise go over all the declared tags again. Only for one
+ * pair of statistics and priors that do not change meanwhile.
+ */
+export interface PriorMemo {
+  /** The most repositories any declared tag has. */
+  most?: number;
+  /** declaredTagsFactor's answer. */
+  tagsFactor?: number;
+}
+
+function mostOfDeclared(priors: RatePriors, counts: ReadonlyMap<string, number>, memo?: PriorMemo): number {
+  if (memo?.most !== undefined) return memo.most;
+  let most = 1;
+  for (const t of priors.tags) most = Math.max(most, counts.get(t) ?? 0);
+  if (memo) memo.most = most;
+  return most;
+}
+
 /** Prior lift of a feature before this user's evidence (without `total`, as for a user served well). */
-export function priorLift(key: string, priors: RatePriors, total?: Evidence): number {
-  const [kind, name] = [key.slice(0, 1), key.slice(2)];
-  const unnamed = (base: number) => (total ? unnamedLift(base, total) : base);
+export function priorLift(key: string, priors: RatePriors, total?: Evidence, memo?: PriorMemo): number {
+  const kind = key[0];
+  const name = key.slice(2);
   if (kind === 'l')
-    return priors.languages.includes(name) ? DECLARED_LANGUAGE_LIFT : unnamed(UNDECLARED_LANGUAGE_LIFT);
+    return priors.languages.includes(name)
+      ? DECLARED_LANGUAGE_LIFT
+      : total
+        ? unnamedLift(UNDECLARED_LANGUAGE_LIFT, total)
+        : UNDECLARED_LANGUAGE_LIFT;
   if (kind === 's') return BAND_LIFT[Number(name)] ?? 1;
-  if (!priors.tags.includes(name)) return unnamed(UNDECLARED_TAG_LIFT);
+  if (!priors.tags.includes(name))
+    return total ? unnamedLift(UNDECLARED_TAG_LIFT, total) : UNDECLARED_TAG_LIFT;
   // Within a declared option, "react" (common) should start ahead of "css" (less so).
   const counts = priors.tagCounts;
   if (!counts) return DECLARED_TAG_LIFT;
-  let most = 1;
-  for (const t of priors.tags) most = Math.max(most, counts.get(t) ?? 0);
-  const share = Math.sqrt((counts.get(name) ?? 0) / most);
+  const share = Math.sqrt((counts.get(name) ?? 0) / mostOfDeclared(priors, counts, memo));
   return 1 + (DECLARED_TAG_LIFT - 1) * (0.35 + 0.65 * share);
 }
 
@@ -158,19 +182,20 @@ const odds = (p: number) => Math.min(p, 0.999) / (1 - Math.min(p, 0.999));
 const fromOdds = (o: number) => o / (1 + o);
 
 /** The prior mean of a feature's rate: the user's odds scaled by its prior lift. */
-export function priorRate(key: string, stats: TasteStats, priors: RatePriors): number {
-  const seeded = odds(userRate(stats.total)) * priorLift(key, priors, stats.total);
+export function priorRate(key: string, stats: TasteStats, priors: RatePriors, memo?: PriorMemo): number {
+  const seeded = odds(userRate(stats.total)) * priorLift(key, priors, stats.total, memo);
   // A declared topic stands for many tags and a user likes a few of them: the tags of it not yet
   // shown start from how the shown ones did.
   const unseenDeclaredTag = key.startsWith('t:') && isDeclared(key, priors) && !stats.features.has(key);
-  return fromOdds(unseenDeclaredTag ? seeded * declaredTagsFactor(stats, priors) : seeded);
+  return fromOdds(unseenDeclaredTag ? seeded * declaredTagsFactor(stats, priors, memo) : seeded);
 }
 
 // How many cards of expectation the declared tags' record is shrunk towards "as declared".
 const DECLARED_TAGS_CARDS = 4;
 
 /** Likes on shown declared tags over what their priors expected, shrunk towards 1. */
-function declaredTagsFactor(stats: TasteStats, priors: RatePriors): number {
+function declaredTagsFactor(stats: TasteStats, priors: RatePriors, memo?: PriorMemo): number {
+  if (memo?.tagsFactor !== undefined) return memo.tagsFactor;
   const base = odds(userRate(stats.total));
   let liked = 0;
   let expected = 0;
@@ -178,15 +203,22 @@ function declaredTagsFactor(stats: TasteStats, priors: RatePriors): number {
     const f = stats.features.get(`t:${t}`);
     if (!f) continue;
     liked += f.liked;
-    expected += f.shown * fromOdds(base * priorLift(`t:${t}`, priors));
+    expected += f.shown * fromOdds(base * priorLift(`t:${t}`, priors, undefined, memo));
   }
   const k = DECLARED_TAGS_CARDS * fromOdds(base * DECLARED_TAG_LIFT);
-  return Math.max(0.3, Math.min(1.5, (liked + k) / (expected + k)));
+  const factor = Math.max(0.3, Math.min(1.5, (liked + k) / (expected + k)));
+  if (memo) memo.tagsFactor = factor;
+  return factor;
 }
 
 /** Beta posterior of a feature's rate around its prior rate. */
-export function posterior(key: string, stats: TasteStats, priors: RatePriors): { a: number; b: number } {
-  const mean = priorRate(key, stats, priors);
+export function posterior(
+  key: string,
+  stats: TasteStats,
+  priors: RatePriors,
+  memo?: PriorMemo,
+): { a: number; b: number } {
+  const mean = priorRate(key, stats, priors, memo);
   const w = isDeclared(key, priors) ? PRIOR_WEIGHT.declared : PRIOR_WEIGHT.other;
   const weight = Math.max(w.cards, w.likes / userRate(stats.total));
   const f = stats.features.get(key) ?? { shown: 0, liked: 0 };
@@ -202,8 +234,8 @@ export function liftOf(rate: number, stats: TasteStats): number {
 }
 
 /** Smoothed lift of a feature: its posterior mean as a lift. */
-export function liftEstimate(key: string, stats: TasteStats, priors: RatePriors): number {
-  const { a, b } = posterior(key, stats, priors);
+export function liftEstimate(key: string, stats: TasteStats, priors: RatePriors, memo?: PriorMemo): number {
+  const { a, b } = posterior(key, stats, priors, memo);
   return liftOf(a / (a + b), stats);
 }
 
@@ -248,6 +280,7 @@ export class SampledLifts {
   private readonly stats: TasteStats;
   private readonly priors: RatePriors;
   private readonly random: Random;
+  private readonly memo: PriorMemo = {};
 
   constructor(stats: TasteStats, priors: RatePriors, random: Random) {
     this.stats = stats;
@@ -264,7 +297,7 @@ export class SampledLifts {
   private draw(key: string): number {
     let v = this.drawn.get(key);
     if (v === undefined) {
-      const { a, b } = posterior(key, this.stats, this.priors);
+      const { a, b } = posterior(key, this.stats, this.priors, this.memo);
       v = liftOf(betaSample(a, b, this.random), this.stats);
       this.drawn.set(key, v);
     }
@@ -285,13 +318,13 @@ export class SampledLifts {
   }
 
   private liftOf(key: string): number {
-    if (key.startsWith('s:')) return priorLift(key, this.priors);
+    if (key.startsWith('s:')) return priorLift(key, this.priors, undefined, this.memo);
     // An explored feature is tried with a capped lift: a lucky draw shows some of it, not a feed of it.
     if (this.picked.has(key) && !this.declaredOrSeen(key)) return Math.min(EXPLORE_CAP, this.draw(key));
-    if (!this.declaredOrSeen(key)) return priorLift(key, this.priors, this.stats.total);
+    if (!this.declaredOrSeen(key)) return priorLift(key, this.priors, this.stats.total, this.memo);
     let v = this.means.get(key);
     if (v === undefined) {
-      v = liftEstimate(key, this.stats, this.priors);
+      v = liftEstimate(key, this.stats, this.priors, this.memo);
       this.means.set(key, v);
     }
     return v;

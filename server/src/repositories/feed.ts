@@ -111,10 +111,19 @@ function byIdsSql(columns: readonly string[]) {
 const CARDS_SQL = byIdsSql(REPO_COLUMNS);
 const CANDIDATES_SQL = byIdsSql(CANDIDATE_COLUMNS);
 
+/**
+ * Ids as one bound parameter: JSON for SQLite's json_each, an array literal for
+ * PostgreSQL. pg would build the same literal escaping each element, at several
+ * times the cost; numbers need no escaping.
+ */
+function idsParam(db: Db, ids: readonly number[]): string {
+  return db.dialect === 'sqlite' ? JSON.stringify(ids) : `{${ids.join(',')}}`;
+}
+
 async function rowsByIds<R>(db: Db, sqlText: { sqlite: string; postgres: string }, ids: readonly number[]) {
   const text = sqlText[db.dialect];
   db.hotSql.add(text);
-  const param = db.dialect === 'sqlite' ? JSON.stringify(ids) : ids;
+  const param = idsParam(db, ids);
   return (await db.kysely.executeQuery<R>(CompiledQuery.raw(text, [param]))).rows;
 }
 
@@ -154,43 +163,32 @@ export async function starsLadder(db: Db, step: number): Promise<number[]> {
 }
 
 // The candidates come in as one parameter (a JSON array on SQLite, an array on
-// PostgreSQL); each is tested against the (user, repository) keys of events and saved.
-const UNSEEN_SQL = {
-  sqlite: `select c.value as id from json_each(?) c
-    where not exists (select 1 from events e where e.user_id = ? and e.repo_id = c.value)
-      and not exists (select 1 from saved s where s.user_id = ? and s.repo_id = c.value)`,
+// PostgreSQL); each is tested against the (user, repository) keys of events and
+// saved. The statement returns the seen ones: most candidates are unseen, so
+// few rows come back. The OR keeps PostgreSQL's plan, generic or not, to one
+// index probe per candidate: as an anti-join the generic plan hashed all the
+// user's events, half a second for a user with a million of them.
+const SEEN_SQL = {
+  sqlite: `select c.value from json_each(?) c
+    where exists (select 1 from events e where e.user_id = ? and e.repo_id = c.value)
+      or exists (select 1 from saved s where s.user_id = ? and s.repo_id = c.value)`,
   postgres: `select c.id from unnest($1::bigint[]) as c(id)
-    where not exists (select 1 from events e where e.user_id = $2 and e.repo_id = c.id)
-      and not exists (select 1 from saved s where s.user_id = $2 and s.repo_id = c.id)`,
+    where exists (select 1 from events e where e.user_id = $2 and e.repo_id = c.id)
+      or exists (select 1 from saved s where s.user_id = $2 and s.repo_id = c.id)`,
 };
 
-// PostgreSQL runs the statement above with a generic plan, made for a user of
-// average history: a hash over all the user's events, which for a user with a
-// million of them takes half a second. A LATERAL ... LIMIT 1 can only be
-// probed, one index lookup per candidate, whatever the history's length.
-const UNSEEN_PROBE_SQL = `select c.id from unnest($1::bigint[]) as c(id)
-    left join lateral (select 1 as hit from events e where e.user_id = $2 and e.repo_id = c.id limit 1) e on true
-    where e.hit is null
-      and not exists (select 1 from saved s where s.user_id = $2 and s.repo_id = c.id)`;
-// Probing costs about ten times a hashed row, so probe once the history is that much longer.
-const PROBE_WHEN_HISTORY_OVER = 10;
-
-/** Those of `ids` the user has neither swiped nor saved; `history` is the user's number of events. */
-export async function unseenAmong(
-  db: Db,
-  userId: number,
-  ids: readonly number[],
-  history = 0,
-): Promise<Set<number>> {
+/** Those of `ids` the user has neither swiped nor saved. */
+export async function unseenAmong(db: Db, userId: number, ids: readonly number[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set();
   // In key order the probes walk the index pages in order, and fewer of them.
-  ids = [...ids].sort((a, b) => a - b);
-  const text =
-    db.dialect === 'postgres' && history > PROBE_WHEN_HISTORY_OVER * ids.length
-      ? UNSEEN_PROBE_SQL
-      : UNSEEN_SQL[db.dialect];
+  const sorted = [...ids].sort((a, b) => a - b);
+  const text = SEEN_SQL[db.dialect];
   db.hotSql.add(text);
-  const params = db.dialect === 'sqlite' ? [JSON.stringify(ids), userId, userId] : [ids, userId];
-  const { rows } = await db.kysely.executeQuery<{ id: number | string }>(CompiledQuery.raw(text, params));
-  return new Set(rows.map((r) => Number(r.id)));
+  db.arraySql.add(text);
+  const params =
+    db.dialect === 'sqlite' ? [idsParam(db, sorted), userId, userId] : [idsParam(db, sorted), userId];
+  const { rows } = await db.kysely.executeQuery<[number | string]>(CompiledQuery.raw(text, params));
+  const unseen = new Set(sorted);
+  for (const [id] of rows) unseen.delete(Number(id));
+  return unseen;
 }

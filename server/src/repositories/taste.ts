@@ -148,29 +148,37 @@ const READ_SQL = {
   postgres: `select kind, name, seen, rights, evidence, recent, at_seen from taste
     where user_id = $1 order by at_seen desc limit ${READ_MAX}`,
 };
+// Most users have fewer rows than the cap: then their key range in key order, sorted here, is the
+// same answer without the database's sort.
+const READ_ALL_SQL = {
+  sqlite: `select kind, name, seen, rights, evidence, recent, at_seen from taste
+    where user_id = ? limit ${READ_MAX + 1}`,
+  postgres: `select kind, name, seen, rights, evidence, recent, at_seen from taste
+    where user_id = $1 limit ${READ_MAX + 1}`,
+};
 
-interface RawTasteRow {
-  kind: TasteKind;
-  name: string;
-  seen: number | string;
-  rights: number | string;
-  evidence: number;
-  recent: number;
-  at_seen: number | string;
+type RawTasteRow = [TasteKind, string, number | string, number | string, number, number, number | string];
+
+async function readRows(db: Db, sqlText: { sqlite: string; postgres: string }, userId: number) {
+  const text = sqlText[db.dialect];
+  db.hotSql.add(text);
+  db.arraySql.add(text);
+  return (await db.kysely.executeQuery<RawTasteRow>(CompiledQuery.raw(text, [userId]))).rows;
 }
 
-/** The user's summary rows, the totals ('all') among them when the user has any events. */
+/** The user's summary rows, newest first, the totals ('all') among them when the user has any events. */
 export async function readTaste(db: Db, userId: number): Promise<TasteRow[]> {
-  const text = READ_SQL[db.dialect];
-  db.hotSql.add(text);
-  const { rows } = await db.kysely.executeQuery<RawTasteRow>(CompiledQuery.raw(text, [userId]));
-  return rows.map((r) => ({
-    kind: r.kind,
-    name: r.name,
-    seen: Number(r.seen),
-    rights: Number(r.rights),
-    evidence: Number(r.evidence),
-    recent: Number(r.recent),
-    atSeen: Number(r.at_seen),
+  const all = await readRows(db, READ_ALL_SQL, userId);
+  const capped = all.length > READ_MAX;
+  const rows = capped ? await readRows(db, READ_SQL, userId) : all;
+  const out = rows.map(([kind, name, seen, rights, evidence, recent, atSeen]) => ({
+    kind,
+    name,
+    seen: Number(seen),
+    rights: Number(rights),
+    evidence: Number(evidence),
+    recent: Number(recent),
+    atSeen: Number(atSeen),
   }));
+  return capped ? out : out.sort((a, b) => b.atSeen - a.atSeen);
 }
