@@ -244,6 +244,7 @@ export function CardDeck({
       }
       if (m.phase !== DRAGGING) return;
       e.preventDefault();
+      e.stopPropagation();
       m.tx = travelAt(e.clientX);
       m.tilt = tiltDegrees(m.tx, grabbedLower);
       paint();
@@ -275,14 +276,23 @@ export function CardDeck({
     const onClick = (e: MouseEvent) => {
       if (dragged) e.stopPropagation();
     };
+    // While a drag runs its moves are the deck's alone: without this, each one also went through
+    // React's root listener and the responder system (hit tests, synthetic events) on every frame.
+    const keepDragMove = (e: Event) => {
+      if (active) e.stopPropagation();
+    };
     node.addEventListener('pointerdown', onDown);
     node.addEventListener('pointermove', onMove);
+    node.addEventListener('mousemove', keepDragMove);
+    node.addEventListener('touchmove', keepDragMove);
     node.addEventListener('pointerup', onUp);
     node.addEventListener('pointercancel', onCancel);
     node.addEventListener('click', onClick, true);
     return () => {
       node.removeEventListener('pointerdown', onDown);
       node.removeEventListener('pointermove', onMove);
+      node.removeEventListener('mousemove', keepDragMove);
+      node.removeEventListener('touchmove', keepDragMove);
       node.removeEventListener('pointerup', onUp);
       node.removeEventListener('pointercancel', onCancel);
       node.removeEventListener('click', onClick, true);
@@ -301,8 +311,14 @@ export function CardDeck({
       <View
         key={cardIndex}
         ref={(node) => {
-          if (node) cardNodes.current.set(cardIndex, node as unknown as HTMLElement);
-          else cardNodes.current.delete(cardIndex);
+          if (!node) {
+            cardNodes.current.delete(cardIndex);
+            return;
+          }
+          const element = node as unknown as HTMLElement;
+          // Each card on its own compositor layer: moving it then repaints nothing.
+          element.style.willChange = 'transform';
+          cardNodes.current.set(cardIndex, element);
         }}
         style={deckStyles.card}
         pointerEvents="box-none"

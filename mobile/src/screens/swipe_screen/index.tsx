@@ -1,4 +1,5 @@
 import { Image } from 'expo-image';
+import { startTransition, useCallback } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -34,6 +35,10 @@ export function SwipeScreen() {
         redraw,
       ),
   );
+
+  // The switch to the empty state swaps whole trees (deck and buttons out, the empty state in);
+  // drawn as a transition it is built in slices between frames instead of in one long frame.
+  const onDeckEnd = useCallback(() => startTransition(screen.onDeckEnd), [screen]);
 
   const deckShown = !screen.loading && screen.error === null && !screen.exhausted;
   const repos = screen.repos;
@@ -85,7 +90,7 @@ export function SwipeScreen() {
               controller={screen.deckController}
               numberOfCardsDisplayed={Math.min(3, repos.length)}
               onSwipe={screen.onSwipe}
-              onEnd={screen.onDeckEnd}
+              onEnd={onDeckEnd}
               gesturesEnabled={!screen.inputHeld}
             />
           )}
