@@ -1,17 +1,8 @@
-import { memo, useEffect, useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
-import Animated, {
-  Easing,
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
-
 import { fonts, palette } from '@/theme/tokens';
 
-import { BLINK_PERIOD_MS, caretMetrics, caretOpacity } from './caret';
+import { CaretView } from './caret_view';
 
 export { BLINK_PERIOD_MS, blinkValueAt, caretMetrics, caretOpacity } from './caret';
 
@@ -45,39 +36,12 @@ const Name = memo(function Name({ size }: { size: number }) {
   );
 });
 
-function Caret({ size }: { size: number }) {
-  // The blink clock lives only while the caret is mounted and restarts nowhere else.
-  const blink = useSharedValue(0);
-  useEffect(() => {
-    blink.value = 0;
-    blink.value = withRepeat(withTiming(1, { duration: BLINK_PERIOD_MS, easing: Easing.linear }), -1, false);
-    return () => cancelAnimation(blink);
-  }, [blink]);
-  const opacity = useAnimatedStyle(() => ({ opacity: caretOpacity(blink.value) }));
-  const m = caretMetrics(size);
-  return (
-    <Animated.View
-      testID="brand-mark-caret"
-      style={[
-        {
-          width: m.width,
-          height: m.height,
-          marginLeft: m.gap,
-          borderRadius: m.radius,
-          backgroundColor: palette.accent,
-        },
-        opacity,
-      ]}
-    />
-  );
-}
-
 /** The "Mavrel" word mark, optionally ending in a blinking caret. */
 export function BrandMark({ size, showCaret }: BrandMarkProps) {
   return (
     <View style={styles.row} accessible accessibilityLabel="Mavrel">
       <Name size={size} />
-      {showCaret ? <Caret size={size} /> : null}
+      {showCaret ? <CaretView size={size} /> : null}
     </View>
   );
 }

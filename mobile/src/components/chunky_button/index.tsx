@@ -1,12 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { Icon, type IconName } from '@/components/icon';
 import { pressInAtOnce } from '@/components/press_timing';
 import { radius, textTheme } from '@/theme/tokens';
 
-import { EDGE_BAND, PRESS_MS, buttonColors, type ButtonColoring } from './look';
+import { useFaceSink, FaceView } from './face_sink';
+import { EDGE_BAND, buttonColors, type ButtonColoring } from './look';
 
 export {
   EDGE_BAND,
@@ -30,8 +30,6 @@ export interface ChunkyButtonProps extends ButtonColoring {
   testID?: string;
 }
 
-const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
-
 /** The raised push button: a face on a darker edge that sinks while held. */
 export function ChunkyButton({
   label,
@@ -46,43 +44,41 @@ export function ChunkyButton({
   testID,
 }: ChunkyButtonProps) {
   const enabled = onPressed != null;
-  // The pressed state, as the face's position: 0 released (edge band below), 1 pressed (band above).
-  // Handlers move it directly, so the face is already rising when the action runs.
-  const sink = useSharedValue(0);
-  const target = useRef(0);
-  const moveTo = (down: boolean) => {
-    const to = down ? 1 : 0;
-    if (target.current === to) return; // a late onPressOut after onPress changes nothing
-    target.current = to;
-    sink.value = withTiming(to, { duration: PRESS_MS, easing: EASE_OUT });
+  // Handlers move the face directly, so it is already rising when the action runs.
+  const sink = useFaceSink();
+  const down = useRef(false);
+  const moveTo = (to: boolean) => {
+    if (down.current === to) return; // a late onPressOut after onPress changes nothing
+    down.current = to;
+    sink.moveTo(to);
   };
 
   // Losing `onPressed` while held drops the press: a disabled button never stays sunk.
   useEffect(() => {
-    if (!enabled && target.current !== 0) {
-      target.current = 0;
-      sink.value = withTiming(0, { duration: PRESS_MS, easing: EASE_OUT });
+    if (!enabled && down.current) {
+      down.current = false;
+      sink.moveTo(false);
     }
   }, [enabled, sink]);
 
-  const faceStyle = useAnimatedStyle(() => ({ transform: [{ translateY: sink.value * EDGE_BAND }] }));
   const colors = buttonColors({ enabled, faceColor, edgeColor, textColor, borderColor });
 
   const face = (
-    <Animated.View
+    <FaceView
+      ref={sink.ref}
       testID="chunky-button-face"
       style={[
         styles.face,
         { backgroundColor: colors.face },
         colors.border != null && { borderWidth: 2, borderColor: colors.border },
-        faceStyle,
+        sink.style,
       ]}
     >
       <View style={[styles.row, expand ? styles.rowExpand : styles.rowHug]}>
         {icon != null ? <Icon name={icon} size={20} color={colors.text} style={styles.icon} /> : null}
         <Text style={[textTheme.labelLarge, { color: colors.text }]}>{label}</Text>
       </View>
-    </Animated.View>
+    </FaceView>
   );
 
   const edge = [styles.edge, { backgroundColor: colors.edge }, style];

@@ -4,6 +4,8 @@ import { palette } from '@/theme/tokens';
 export const EDGE_BAND = 4;
 /** Duration of the face's move between released and pressed. */
 export const PRESS_MS = 60;
+/** Its easing, as cubic Bézier control points: an ease-out. */
+export const PRESS_EASING = [0, 0, 0.58, 1] as const;
 
 export interface ButtonColors {
   face: string;

@@ -8,9 +8,12 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN, scheduleOnUI } from 'react-native-worklets';
 
-import { palette } from '@/theme/tokens';
-
-import type { ConfettiController } from './controller';
+import {
+  CONFETTI_COLORS as COLORS,
+  type ConfettiBurstProps,
+  type ConfettiBurstVariant,
+  PARTICLE_SLOTS,
+} from './confetti_burst_core';
 import {
   type Area,
   type ConfettiState,
@@ -19,12 +22,6 @@ import {
   startEmission,
   stepConfetti,
 } from './physics';
-
-const COLORS = [palette.accent, palette.accentLight, palette.gold, palette.green] as const;
-
-// Views kept ready for particles; a burst that would overflow them is cut short.
-// One burst is 18, and more than four overlapping bursts is rare.
-export const PARTICLE_SLOTS = 90;
 
 // The slots are many animated views; building them all with the screen would hold up its
 // first drawing. They are added a few at a time once the screen has settled, and all at
@@ -48,10 +45,6 @@ function whenIdle(fn: () => void, ms: number): () => void {
     clearTimeout(t);
     if (idle !== null) g.cancelIdleCallback?.(idle);
   };
-}
-
-export interface ConfettiBurstProps {
-  controller: ConfettiController;
 }
 
 /**
@@ -155,3 +148,5 @@ const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill, zIndex: 1000, elevation: 1000, overflow: 'hidden' },
   particle: { position: 'absolute', left: 0, top: 0 },
 });
+
+({ ConfettiBurst }) satisfies ConfettiBurstVariant;

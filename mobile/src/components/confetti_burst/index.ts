@@ -1,3 +1,4 @@
-export { ConfettiBurst, type ConfettiBurstProps, PARTICLE_SLOTS } from './confetti_burst';
+export { ConfettiBurst } from './confetti_burst';
+export { type ConfettiBurstProps, PARTICLE_SLOTS } from './confetti_burst_core';
 export { ConfettiController } from './controller';
 export * from './physics';

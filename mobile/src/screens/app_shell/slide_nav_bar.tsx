@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, View, type LayoutChangeEvent } from 'react-native';
 import Animated, {
   Easing,
   interpolateColor,
@@ -9,51 +9,29 @@ import Animated, {
 } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Icon, type IconName } from '@/components/icon';
+import { Icon } from '@/components/icon';
 import { useSnackbarFloor } from '@/components/snackbar';
 import { pressInAtOnce } from '@/components/press_timing';
-import { fonts, palette, withAlpha } from '@/theme/tokens';
+import { palette } from '@/theme/tokens';
 
 import {
-  BAR_BORDER_WIDTH,
-  BAR_CONTENT_HEIGHT,
   FAST_OUT_SLOW_IN,
-  HIGHLIGHT_OPACITY,
-  HIGHLIGHT_RADIUS,
   highlightRect,
   HIGHLIGHT_SLIDE_MS,
-  ICON_GAP,
   iconLift,
   ICON_MOTION_MS,
   ICON_SIZE,
   LABEL_COLOR_MS,
-  LABEL_LINE_HEIGHT,
-  LABEL_SIZE,
   OVERSHOOT_OUT,
   SELECTED_ICON_SCALE,
 } from './geometry';
+import { navBarStyles as styles } from './nav_bar_look';
+import type { NavButtonProps, SlideNavBarProps, SlideNavBarVariant } from './slide_nav_bar_core';
 
-export interface NavItem {
-  label: string;
-  icon: IconName;
-  activeIcon: IconName;
-}
-
-/** The bar's entries, in branch order. */
-export const navItems: readonly NavItem[] = [
-  { label: 'Swipe', icon: 'cards-outline', activeIcon: 'cards' },
-  { label: 'Saved', icon: 'star-outline', activeIcon: 'star' },
-  { label: 'Profile', icon: 'account-outline', activeIcon: 'account' },
-];
+export { navItems, type NavItem } from './slide_nav_bar_core';
 
 const slide = Easing.bezier(...FAST_OUT_SLOW_IN);
 const overshoot = Easing.bezier(...OVERSHOOT_OUT);
-
-export interface SlideNavBarProps {
-  currentIndex: number;
-  onTap: (index: number) => void;
-  items: readonly NavItem[];
-}
 
 export function SlideNavBar({ currentIndex, onTap, items }: SlideNavBarProps) {
   const insets = useSafeAreaInsets();
@@ -106,12 +84,6 @@ export function SlideNavBar({ currentIndex, onTap, items }: SlideNavBarProps) {
   );
 }
 
-export interface NavButtonProps {
-  item: NavItem;
-  selected: boolean;
-  onTap: () => void;
-}
-
 export function NavButton({ item, selected, onTap }: NavButtonProps) {
   const scale = useSharedValue(selected ? SELECTED_ICON_SCALE : 1);
   const lift = useSharedValue(iconLift(selected));
@@ -152,32 +124,4 @@ export function NavButton({ item, selected, onTap }: NavButtonProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    backgroundColor: palette.surface,
-    borderTopWidth: BAR_BORDER_WIDTH,
-    borderTopColor: palette.line,
-  },
-  content: {
-    height: BAR_CONTENT_HEIGHT,
-    flexDirection: 'row',
-  },
-  highlight: {
-    position: 'absolute',
-    borderRadius: HIGHLIGHT_RADIUS,
-    backgroundColor: withAlpha(palette.accent, HIGHLIGHT_OPACITY),
-  },
-  slot: {
-    flex: 1,
-    height: BAR_CONTENT_HEIGHT,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  label: {
-    marginTop: ICON_GAP,
-    fontFamily: fonts.nunito800,
-    fontSize: LABEL_SIZE,
-    lineHeight: LABEL_LINE_HEIGHT,
-    fontWeight: '800',
-  },
-});
+({ SlideNavBar }) satisfies SlideNavBarVariant;

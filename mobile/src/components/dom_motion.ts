@@ -1,0 +1,33 @@
+// Motion for the browser's variants, written straight onto DOM elements with the Web Animations
+// API: the first screen then needs no animation library at all.
+
+export type CubicBezier = readonly [number, number, number, number];
+
+export type MotionStyle = Partial<Record<'opacity' | 'transform' | 'left' | 'width' | 'color', string>>;
+
+/** The CSS form of a cubic Bézier easing (outputs above 1 overshoot, as on the phone). */
+export function cssEasing([x1, y1, x2, y2]: CubicBezier): string {
+  return `cubic-bezier(${x1}, ${y1}, ${x2}, ${y2})`;
+}
+
+/** The element behind a react-native-web view ref. */
+export function domNode(ref: unknown): HTMLElement | null {
+  return ref instanceof HTMLElement ? ref : null;
+}
+
+/**
+ * Moves `el` to `to` over `ms`, from wherever it is drawn now, so a change mid-move starts a
+ * fresh move of the full duration. The end values stay as the element's own style.
+ */
+export function animateStyle(el: HTMLElement, to: MotionStyle, ms: number, easing: string): void {
+  const keys = Object.keys(to) as (keyof MotionStyle)[];
+  let from: MotionStyle | null = null;
+  if (ms > 0) {
+    const drawn = getComputedStyle(el);
+    from = {};
+    for (const k of keys) from[k] = drawn[k];
+  }
+  for (const a of el.getAnimations()) a.cancel();
+  Object.assign(el.style, to);
+  if (from) el.animate([from, to] as Keyframe[], { duration: ms, easing });
+}
