@@ -29,5 +29,14 @@ export function animateStyle(el: HTMLElement, to: MotionStyle, ms: number, easin
   }
   for (const a of el.getAnimations()) a.cancel();
   Object.assign(el.style, to);
-  if (from) el.animate([from, to] as Keyframe[], { duration: ms, easing });
+  if (from) startNow(el.animate([from, to] as Keyframe[], { duration: ms, easing }));
+}
+
+/**
+ * Starts `animation` on this frame. A new animation otherwise waits for the compositor to
+ * pick a start time, which held a press's first movement back by two or three frames.
+ */
+export function startNow(animation: Animation): Animation {
+  animation.startTime = document.timeline.currentTime;
+  return animation;
 }

@@ -2,7 +2,7 @@ import { useCallback, useContext, useLayoutEffect, useRef, useState, useSyncExte
 import { Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { domNode } from '@/components/dom_motion';
+import { domNode, startNow } from '@/components/dom_motion';
 
 import {
   SNACK_FADE_MS,
@@ -47,7 +47,7 @@ function Bar({ snack, leaving, onGone }: { snack: Snack; leaving: boolean; onGon
     if (!el) return;
     if (!leaving) {
       // A fade alone: sliding in from below would cross the buttons it must stay clear of.
-      el.animate([{ opacity: 0 }, { opacity: 1 }], { duration: SNACK_FADE_MS });
+      startNow(el.animate([{ opacity: 0 }, { opacity: 1 }], { duration: SNACK_FADE_MS }));
       return;
     }
     // Out of the layout where it stands, held from the layer's bottom edge (the layer shrinks
@@ -59,7 +59,9 @@ function Bar({ snack, leaving, onGone }: { snack: Snack; leaving: boolean; onGon
       left: `${el.offsetLeft}px`,
       width: `${el.offsetWidth}px`,
     });
-    const fade = el.animate([{ opacity: 1 }, { opacity: 0 }], { duration: SNACK_FADE_MS, fill: 'forwards' });
+    const fade = startNow(
+      el.animate([{ opacity: 1 }, { opacity: 0 }], { duration: SNACK_FADE_MS, fill: 'forwards' }),
+    );
     fade.onfinish = () => onGone(snack);
     return () => fade.cancel();
   }, [leaving, snack, onGone]);

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import { cssEasing, domNode } from '@/components/dom_motion';
+import { cssEasing, domNode, startNow } from '@/components/dom_motion';
 
 import type { BranchFadeProps, BranchFadeVariant } from './branch_fade_core';
 import { BRANCH_FADE_MS, EASE_OUT } from './geometry';
@@ -14,10 +14,14 @@ export function BranchFade({ index, style, testID, children }: BranchFadeProps) 
   useLayoutEffect(() => {
     if (shownIndex.current === index) return;
     shownIndex.current = index;
-    domNode(body.current)?.animate([{ opacity: 0 }, { opacity: 1 }], {
-      duration: BRANCH_FADE_MS,
-      easing: cssEasing(EASE_OUT),
-    });
+    const el = domNode(body.current);
+    if (el)
+      startNow(
+        el.animate([{ opacity: 0 }, { opacity: 1 }], {
+          duration: BRANCH_FADE_MS,
+          easing: cssEasing(EASE_OUT),
+        }),
+      );
   }, [index]);
 
   return (
