@@ -9,6 +9,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { buildWeb, portsFrom, repoRoot, startStack } from '../../scripts/stack.ts';
 import { serveStatic } from '../../scripts/static_server.ts';
 import { drag, launch, phoneContext } from '../lib/browser.ts';
+import { rawStartup } from './raw_startup.ts';
 import { medianMilestones, readMilestones, traceStartup, type Milestones } from './startup_phases.ts';
 
 const ports = portsFrom(
@@ -229,6 +230,15 @@ async function main() {
         ),
       );
     }
+    // The same loads once more, in a browser without DevTools' Runtime domain: the users' figure.
+    const raw = await rawStartup({
+      blankUrl: `http://127.0.0.1:${blankPort}/`,
+      appUrl: `${stack.web.url}/swipe`,
+      blankScript: watchFor('[data-testid="blank-ready"]'),
+      appScript: watchFor('[data-testid="deck-front-card"]'),
+      runs,
+      prepare: (p) => finishOnboarding(p, stack.web.url),
+    });
     const cdp = await context.newCDPSession(page);
     const plain = skipDrag ? [0] : await dragSession(page, cdp, 1);
     const throttled = skipDrag ? [0] : await dragSession(page, cdp, 4);
@@ -237,9 +247,11 @@ async function main() {
 
     const r = (n: number) => Math.round(n * 10) / 10;
     console.log('\nstart-up (ms from navigation, median of %d)', runs);
-    console.log(`  blank Expo page ready     ${r(median(floor))}`);
     console.log(
-      `  first card interactive    ${r(median(first))}   (${r(median(first) / median(floor))}× the floor; target ≤ 3×, goal 1.5×)`,
+      `  blank Expo page ready     ${r(median(floor))}   without DevTools' Runtime domain: ${r(median(raw.floor))}`,
+    );
+    console.log(
+      `  first card interactive    ${r(median(first))}   (${r(median(first) / median(floor))}× the floor; target ≤ 3×, goal 1.5×)   without DevTools' Runtime domain: ${r(median(raw.first))} (${r(median(raw.first) / median(raw.floor))}×)`,
     );
     await startupBreakdown(browser, context, `${stack.web.url}/swipe`, milestones);
     console.log('\nframes during a 20-card drag session (ms)');
