@@ -3,7 +3,9 @@
 
 export type CubicBezier = readonly [number, number, number, number];
 
-export type MotionStyle = Partial<Record<'opacity' | 'transform' | 'left' | 'width' | 'color', string>>;
+export type MotionStyle = Partial<
+  Record<'opacity' | 'transform' | 'left' | 'width' | 'color' | 'backgroundColor' | 'borderColor', string>
+>;
 
 /** The CSS form of a cubic Bézier easing (outputs above 1 overshoot, as on the phone). */
 export function cssEasing([x1, y1, x2, y2]: CubicBezier): string {

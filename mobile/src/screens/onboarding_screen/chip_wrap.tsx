@@ -1,18 +1,12 @@
-import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Animated, {
-  Easing,
-  interpolateColor,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
 
 import { fonts, palette, radius, textTheme } from '@/theme/tokens';
 
 import { pressInAtOnce } from '@/components/press_timing';
 
-export const CHIP_FADE_MS = 180;
+import { ChipFace } from './chip_face';
+
+export { CHIP_FADE_MS } from './chip_face_core';
 
 export interface ChipWrapProps {
   options: readonly string[];
@@ -41,16 +35,6 @@ function Chip({
   selected: boolean;
   onToggle: (text: string) => void;
 }) {
-  const on = useSharedValue(selected ? 1 : 0);
-  useEffect(() => {
-    on.value = withTiming(selected ? 1 : 0, { duration: CHIP_FADE_MS, easing: Easing.linear });
-  }, [selected, on]);
-
-  const colours = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(on.value, [0, 1], [palette.surfaceRaised, palette.accent]),
-    borderColor: interpolateColor(on.value, [0, 1], [palette.line, palette.accent]),
-  }));
-
   return (
     <Pressable
       {...pressInAtOnce}
@@ -60,9 +44,9 @@ function Chip({
       accessibilityLabel={text}
       testID={`chip-${text}`}
     >
-      <Animated.View style={[styles.chip, colours]}>
+      <ChipFace selected={selected} style={styles.chip}>
         <Text style={[styles.label, { color: selected ? palette.onAccent : palette.ink }]}>{text}</Text>
-      </Animated.View>
+      </ChipFace>
     </Pressable>
   );
 }

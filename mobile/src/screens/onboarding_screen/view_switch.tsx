@@ -9,6 +9,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { SWITCH_MS, switchLook } from './switch_curves';
+import type { ViewSwitchProps, ViewSwitchVariant } from './view_switch_core';
 
 interface Layer {
   id: string;
@@ -21,7 +22,7 @@ interface Layer {
  * right over the old one while the old one fades out the same way; the first view shows
  * at once, and redraws of the same view never animate.
  */
-export function ViewSwitch({ id, render }: { id: string; render: (id: string) => ReactNode }) {
+export function ViewSwitch({ id, render }: ViewSwitchProps) {
   const [layers, setLayers] = useState<Layer[]>([{ id, animateIn: false, leaving: false }]);
   if (layers[layers.length - 1].id !== id) {
     setLayers((ls) => [
@@ -95,3 +96,5 @@ function SwitchLayer({
 const styles = StyleSheet.create({
   stack: { flex: 1 },
 });
+
+({ ViewSwitch }) satisfies ViewSwitchVariant;

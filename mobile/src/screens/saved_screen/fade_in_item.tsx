@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import Animated, {
   Easing,
@@ -10,14 +10,10 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { FADE_IN_DURATION_MS, FADE_IN_SLIDE, fadeInDelay } from './fade_in';
+import { FADE_CURVE, SLIDE_CURVE, type FadeInItemProps, type FadeInItemVariant } from './fade_in_item_core';
 
-const fadeCurve = Easing.bezierFn(0, 0, 0.58, 1);
-const slideCurve = Easing.bezierFn(0.34, 1.56, 0.64, 1);
-
-export interface FadeInItemProps {
-  index: number;
-  children: ReactNode;
-}
+const fadeCurve = Easing.bezierFn(...FADE_CURVE);
+const slideCurve = Easing.bezierFn(...SLIDE_CURVE);
 
 /**
  * Fades a row in and slides it up from 0.12 of its height, once, when it is created; rows made
@@ -56,3 +52,5 @@ export function FadeInItem({ index, children }: FadeInItemProps) {
     </Animated.View>
   );
 }
+
+({ FadeInItem }) satisfies FadeInItemVariant;

@@ -1,5 +1,4 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { Icon } from '@/components/icon';
 import { stars } from '@/components/repo_card';
@@ -7,11 +6,8 @@ import { pressInAtOnce } from '@/components/press_timing';
 import type { Repo } from '@/models/repo';
 import { fonts, languageColor, palette, radius, textTheme } from '@/theme/tokens';
 
+import { usePressScale, ScaleView } from './press_scale';
 import { savedRowSubtitle } from './saved_load';
-
-const PRESS_MS = 180;
-const PRESSED_SCALE = 0.97;
-const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
 
 export interface SavedRowProps {
   repo: Repo;
@@ -20,12 +16,9 @@ export interface SavedRowProps {
 
 /** One saved repository; the whole card is the tap area and shrinks slightly while held. */
 export function SavedRow({ repo, onTap }: SavedRowProps) {
-  // `pressed`, held as the card's scale: each change animates from wherever the scale is now.
-  const scale = useSharedValue(1);
-  const setPressed = (pressed: boolean) => {
-    scale.value = withTiming(pressed ? PRESSED_SCALE : 1, { duration: PRESS_MS, easing: EASE_OUT });
-  };
-  const scaleStyle = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
+  // `pressed`, held as the card's scale.
+  const scale = usePressScale();
+  const setPressed = (pressed: boolean) => scale.setPressed(pressed);
 
   return (
     // A scroll taking the finger cancels the press (onPressOut without onPress): nothing opens.
@@ -42,7 +35,7 @@ export function SavedRow({ repo, onTap }: SavedRowProps) {
       accessibilityHint="Opens the repository in your browser"
       testID={`saved-row-${repo.id}`}
     >
-      <Animated.View style={[styles.card, scaleStyle]}>
+      <ScaleView ref={scale.ref} style={[styles.card, scale.style]}>
         <View style={[styles.dot, { backgroundColor: languageColor(repo.language) }]} testID="language-dot" />
         <View style={styles.texts}>
           <Text style={textTheme.titleMedium} numberOfLines={1} ellipsizeMode="tail">
@@ -55,7 +48,7 @@ export function SavedRow({ repo, onTap }: SavedRowProps) {
         <Icon name="star" size={18} color={palette.gold} style={styles.star} />
         <Text style={[textTheme.bodyMedium, styles.count]}>{stars(repo.stars)}</Text>
         <Icon name="open-in-new" size={18} color={palette.inkFaint} style={styles.open} />
-      </Animated.View>
+      </ScaleView>
     </Pressable>
   );
 }

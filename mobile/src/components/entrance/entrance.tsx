@@ -1,5 +1,5 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import type { LayoutChangeEvent, StyleProp, ViewStyle } from 'react-native';
+import { useEffect, useRef } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
 import Animated, {
   Easing,
   cancelAnimation,
@@ -9,30 +9,12 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
-import {
-  entranceOpacity,
-  entranceTranslation,
-  type ClockInterval,
-  type EntranceOffset,
-} from './entrance_math';
+import { entranceOpacity, entranceTranslation } from './entrance_math';
 
-export {
-  entranceOpacity,
-  entranceShift,
-  entranceTranslation,
-  intervalMap,
-  type ClockInterval,
-  type EntranceOffset,
-} from './entrance_math';
+import type { EntranceProps as SharedEntranceProps, EntranceVariant } from './entrance_core';
 
-export interface EntranceProps {
-  /** The shared 0..1 clock the item follows. */
+export interface EntranceProps extends SharedEntranceProps {
   clock: SharedValue<number>;
-  offset: EntranceOffset;
-  interval: ClockInterval;
-  children: ReactNode;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
 }
 
 /**
@@ -85,3 +67,5 @@ export function useEntranceClock(durationMs: number, start: boolean): SharedValu
 
   return clock;
 }
+
+({ Entrance, useEntranceClock }) satisfies EntranceVariant;
