@@ -161,6 +161,21 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
 
   test('the Saved tab lists the star and opens it', async () => {
     await page.getByRole('tab', { name: 'Saved' }).click();
+    // The highlight slides under the chosen tab, and its grown, lifted icon stays inside it.
+    await page.waitForTimeout(700);
+    const [pill, slot, icon] = (await page.evaluate(`(() => {
+      const tab = document.querySelector('[data-testid="nav-saved"]');
+      return [document.querySelector('[data-testid="nav-highlight"]'), tab, tab.firstElementChild]
+        .map((el) => { const r = el.getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; });
+    })()`)) as Box[];
+    assert.ok(
+      Math.abs(pill.x + pill.width / 2 - (slot.x + slot.width / 2)) < 1,
+      'the highlight is under Saved',
+    );
+    assert.ok(
+      icon.y >= pill.y && icon.y + icon.height <= pill.y + pill.height,
+      'the icon is inside the pill',
+    );
     const row = page.getByRole('link', { name: starred.full_name });
     await row.waitFor();
     await shot(page, '4-saved');
@@ -230,6 +245,8 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
         !overlaps(await boxOf(snack), await boxOf(control as never)),
         'the snackbar covers no control',
       );
+    // It closes by itself, fading out.
+    await page.getByTestId('snackbar-layer').waitFor({ state: 'detached' });
   });
 
   test('the Profile tab shows the user, edits interests and logs out', async () => {
