@@ -318,6 +318,8 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
   });
 
   test('the deck follows mouse and finger: short and upright drags leave the card, a finger drag skips', async () => {
+    // A fresh deck: the last test may have ended on its deck's last card, leaving "Refresh feed".
+    await page.goto(`${w.stack.web.url}/swipe`);
     const name = await frontCardName();
     // The owner's picture is drawn on the card.
     await page.waitForFunction(() => {
