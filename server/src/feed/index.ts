@@ -23,6 +23,7 @@ import type { FeatureStats } from './evidence.ts';
 import { CatalogCache, toCandidate, type CatalogCacheOptions } from './catalog_cache.ts';
 import { coStarScores, topNeighbours } from './co_star.ts';
 import { normaliseLanguage } from './filters.ts';
+import { IdSet } from './id_set.ts';
 import { kthSmallest } from './kth.ts';
 import {
   dedupe,
@@ -158,7 +159,7 @@ export class FeedService {
     const now = this.now();
     const depth = diversifyDepth(limit);
     const unseen: Scored<Candidate>[] = [];
-    const tested = new Set<number>();
+    const tested = new IdSet(2048);
     const logLifts = new LogLifts((k) => lifts.lift(k));
     // Each round adds at least its best `depth` unseen candidates (all, when it has fewer):
     // its others score below those, so they could not be picked.
@@ -172,8 +173,7 @@ export class FeedService {
         const cols = catalog.columns(list, now);
         for (let i = from; i < to; i++) {
           const id = cols.ids[i]!;
-          if (tested.has(id)) continue;
-          tested.add(id);
+          if (!tested.add(id)) continue;
           items.push(cols.items[i]!);
           scores[n++] = columnScore(cols, i, logLifts, coStar, this.random);
         }
