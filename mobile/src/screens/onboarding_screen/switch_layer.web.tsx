@@ -1,16 +1,10 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { domNode, startNow } from '@/components/dom_motion';
 
 import { SWITCH_MS, switchLook } from './switch_curves';
-import type { ViewSwitchProps, ViewSwitchVariant } from './view_switch_core';
-
-interface Layer {
-  id: string;
-  animateIn: boolean;
-  leaving: boolean;
-}
+import type { SwitchLayerProps, SwitchLayerVariant } from './switch_layer_core';
 
 // Enough stops that the eased curves read as smooth between them.
 const STOPS = 16;
@@ -26,44 +20,7 @@ function switchKeyframes(outgoing: boolean, width: number): Keyframe[] {
   return frames;
 }
 
-/**
- * Shows the view for `id`. When `id` changes, the new view fades in and drifts in from the
- * right over the old one while the old one fades out the same way; the first view shows
- * at once, and redraws of the same view never animate.
- */
-export function ViewSwitch({ id, render }: ViewSwitchProps) {
-  const [layers, setLayers] = useState<Layer[]>([{ id, animateIn: false, leaving: false }]);
-  if (layers[layers.length - 1].id !== id) {
-    setLayers((ls) => [
-      ...ls.filter((l) => l.id !== id).map((l) => ({ ...l, leaving: true })),
-      { id, animateIn: true, leaving: false },
-    ]);
-  }
-  const drop = useCallback(
-    (gone: string) => setLayers((ls) => ls.filter((l) => !(l.id === gone && l.leaving))),
-    [],
-  );
-
-  return (
-    <View style={styles.stack}>
-      {layers.map((l) => (
-        <SwitchLayer key={l.id} layer={l} onGone={drop}>
-          {render(l.id)}
-        </SwitchLayer>
-      ))}
-    </View>
-  );
-}
-
-function SwitchLayer({
-  layer,
-  onGone,
-  children,
-}: {
-  layer: Layer;
-  onGone: (id: string) => void;
-  children: ReactNode;
-}) {
+export function SwitchLayer({ layer, onGone, children }: SwitchLayerProps) {
   const { id, animateIn, leaving } = layer;
   const node = useRef<View>(null);
 
@@ -93,8 +50,4 @@ function SwitchLayer({
   );
 }
 
-const styles = StyleSheet.create({
-  stack: { flex: 1 },
-});
-
-({ ViewSwitch }) satisfies ViewSwitchVariant;
+({ SwitchLayer }) satisfies SwitchLayerVariant;
