@@ -9,6 +9,14 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { buildWeb, portsFrom, repoRoot, startStack } from '../../scripts/stack.ts';
 import { serveStatic } from '../../scripts/static_server.ts';
 import { drag, launch, phoneContext } from '../lib/browser.ts';
+import {
+  collectLongFrames,
+  LONG_FRAME_MS,
+  longFrameTable,
+  observeLongFrames,
+  type Loaf,
+  type SlowFrame,
+} from './long_frames.ts';
 import { rawStartup } from './raw_startup.ts';
 import { medianMilestones, readMilestones, traceStartup, type Milestones } from './startup_phases.ts';
 
@@ -164,26 +172,40 @@ async function finishOnboarding(page: Page, url: string): Promise<void> {
   await page.getByTestId('deck-front-card').waitFor();
 }
 
-async function dragSession(page: Page, cdp: CDPSession, throttle: number): Promise<number[]> {
+interface DragSession {
+  frames: number[];
+  slow: SlowFrame[];
+  loafs: Loaf[];
+  start: number;
+}
+
+async function dragSession(page: Page, cdp: CDPSession, throttle: number): Promise<DragSession> {
   await page.goto(`${new URL(page.url()).origin}/swipe`);
   await page.getByTestId('deck-front-card').waitFor();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   // Plain strings: the test runner's transpiler would wrap functions in helpers the page lacks.
-  await page.evaluate(`(() => {
+  await page.evaluate(observeLongFrames);
+  const start = (await page.evaluate(`(() => {
     window.__frames = [];
     window.__on = true;
     window.__last = performance.now();
+    window.__start = window.__last;
     const loop = (t) => {
-      window.__frames.push(t - window.__last);
+      const ms = t - window.__last;
+      window.__frames.push(ms);
+      if (ms > ${LONG_FRAME_MS} && window.__frames.length > 1)
+        window.__slow.push({ end: t, ms, drag: window.__drag });
       window.__last = t;
       if (window.__on) requestAnimationFrame(loop);
     };
     requestAnimationFrame(loop);
-  })()`);
+    return window.__start;
+  })()`)) as number;
   for (let i = 0; i < 20; i++) {
     // A plain DOM read: the driver's locators run their selector engine and visibility checks on
     // the page's main thread (about 50 ms at 4× CPU), which would be counted as the app's frames.
     const box = (await page.evaluate(`(() => {
+      window.__drag = ${i + 1};
       const el = document.querySelector('[data-testid="deck-front-card"]');
       if (!el) return null;
       const r = el.getBoundingClientRect();
@@ -197,7 +219,27 @@ async function dragSession(page: Page, cdp: CDPSession, throttle: number): Promi
     '(() => { window.__on = false; return window.__frames.slice(1); })()',
   )) as number[];
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return frames;
+  const { slow, loafs } = (await page.evaluate(collectLongFrames)) as { slow: SlowFrame[]; loafs: Loaf[] };
+  return { frames, slow, loafs, start };
+}
+
+/** The bundle's text for a script URL of the web build, to show the code around a position. */
+function bundleReader(webDir: string): (url: string) => string | null {
+  const cache = new Map<string, string | null>();
+  return (url) => {
+    if (!cache.has(url)) {
+      const name = url.split('?')[0].split('/').pop() ?? '';
+      // Only the build's own script directory, by bare file name: the URL comes from the page.
+      const jsDir = join(webDir, '_expo', 'static', 'js', 'web');
+      cache.set(
+        url,
+        /^[\w.-]+\.js$/.test(name) && readdirSync(jsDir).includes(name)
+          ? readFileSync(join(jsDir, name), 'utf8')
+          : null,
+      );
+    }
+    return cache.get(url) ?? null;
+  };
 }
 
 async function main() {
@@ -240,8 +282,11 @@ async function main() {
       prepare: (p) => finishOnboarding(p, stack.web.url),
     });
     const cdp = await context.newCDPSession(page);
-    const plain = skipDrag ? [0] : await dragSession(page, cdp, 1);
-    const throttled = skipDrag ? [0] : await dragSession(page, cdp, 4);
+    const none: DragSession = { frames: [0], slow: [], loafs: [], start: 0 };
+    const plainSession = skipDrag ? none : await dragSession(page, cdp, 1);
+    const throttledSession = skipDrag ? none : await dragSession(page, cdp, 4);
+    const plain = plainSession.frames;
+    const throttled = throttledSession.frames;
     const size = gzippedJs(webDir);
     const blankSize = gzippedJs(blankDir);
 
@@ -256,11 +301,21 @@ async function main() {
     await startupBreakdown(browser, context, `${stack.web.url}/swipe`, milestones);
     console.log('\nframes during a 20-card drag session (ms)');
     console.log(
-      `  unthrottled  median ${r(median(plain))}  p95 ${r(pct(plain, 95))}  max ${r(Math.max(...plain))}  (target: median ≤ 16.7)`,
+      `  unthrottled  median ${r(median(plain))}  p95 ${r(pct(plain, 95))}  max ${r(Math.max(...plain))} (${plainSession.slow.length} over ${LONG_FRAME_MS})  (target: median ≤ 16.7)`,
     );
     console.log(
-      `  4× CPU       median ${r(median(throttled))}  p95 ${r(pct(throttled, 95))}  max ${r(Math.max(...throttled))}  (targets: median ≤ 16.7, p95 ≤ 33, max < 50)`,
+      `  4× CPU       median ${r(median(throttled))}  p95 ${r(pct(throttled, 95))}  max ${r(Math.max(...throttled))} (${throttledSession.slow.length} over ${LONG_FRAME_MS})  (targets: median ≤ 16.7, p95 ≤ 33, max < 50)`,
     );
+    const bundleText = bundleReader(webDir);
+    for (const [name, session] of [
+      ['unthrottled', plainSession],
+      ['4× CPU', throttledSession],
+    ] as const) {
+      if (!session.slow.length) continue;
+      console.log(`  frames over ${LONG_FRAME_MS} ms, ${name} (drag n = during drag n or its fly-out):`);
+      for (const line of longFrameTable(session.slow, session.loafs, session.start, bundleText))
+        console.log(line);
+    }
     console.log('\nJS bundle');
     console.log(
       `  app    ${size.files} file(s), ${(size.raw / 1024).toFixed(0)} KiB raw, ${(size.gzip / 1024).toFixed(0)} KiB gzipped`,
