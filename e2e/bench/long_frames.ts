@@ -6,6 +6,8 @@ export interface SlowFrame {
   end: number;
   ms: number;
   drag: number;
+  /** From this drag's release to the frame's start; null before the release. */
+  afterRelease: number | null;
 }
 
 export interface LoafScript {
@@ -39,6 +41,9 @@ export const observeLongFrames = `(() => {
   window.__loafs = [];
   window.__slow = [];
   window.__drag = 0;
+  window.__upAt = null;
+  // Passive and on the window: it only notes the time, the deck still sees the release.
+  addEventListener('pointerup', () => { window.__upAt = performance.now(); }, { capture: true, passive: true });
   if (!PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')) return;
   window.__loafOf = (e) => ({
         startTime: e.startTime,
@@ -85,6 +90,9 @@ function where(s: LoafScript, bundleText: (url: string) => string | null): strin
   return `${file}@${s.charPosition}${around}`;
 }
 
+const phase = (f: SlowFrame) =>
+  f.afterRelease === null ? '(before release)' : `(+${Math.round(f.afterRelease)} ms after release)`;
+
 /**
  * One line per long frame: when, which drag, how long, and the matching entries' split between
  * scripts, style and layout, and the biggest scripts in them.
@@ -105,7 +113,7 @@ export function longFrameTable(
       continue;
     }
     lines.push(
-      `  at ${fmt(start - sessionStart)} ms, drag ${String(f.drag).padStart(2)}: frame ${f.ms.toFixed(1)} ms`,
+      `  at ${fmt(start - sessionStart)} ms, drag ${String(f.drag).padStart(2)} ${phase(f)}: frame ${f.ms.toFixed(1)} ms`,
     );
     for (const l of hits) {
       const scripts = l.scripts.reduce((a, s) => a + s.duration, 0);
@@ -125,7 +133,7 @@ export function longFrameTable(
   }
   if (bare.length)
     lines.push(
-      `  ${bare.length} frame(s) with no entry (under 50 ms of main-thread work), ${bare.map((f) => `${f.ms.toFixed(1)} in drag ${f.drag}`).join(', ')}`,
+      `  ${bare.length} frame(s) with no entry (under 50 ms of main-thread work), ${bare.map((f) => `${f.ms.toFixed(1)} in drag ${f.drag} ${phase(f)}`).join(', ')}`,
     );
   return lines;
 }

@@ -194,7 +194,12 @@ async function dragSession(page: Page, cdp: CDPSession, throttle: number): Promi
       const ms = t - window.__last;
       window.__frames.push(ms);
       if (ms > ${LONG_FRAME_MS} && window.__frames.length > 1)
-        window.__slow.push({ end: t, ms, drag: window.__drag });
+        window.__slow.push({
+          end: t,
+          ms,
+          drag: window.__drag,
+          afterRelease: window.__upAt === null ? null : t - ms - window.__upAt,
+        });
       window.__last = t;
       if (window.__on) requestAnimationFrame(loop);
     };
@@ -206,6 +211,7 @@ async function dragSession(page: Page, cdp: CDPSession, throttle: number): Promi
     // the page's main thread (about 50 ms at 4× CPU), which would be counted as the app's frames.
     const box = (await page.evaluate(`(() => {
       window.__drag = ${i + 1};
+      window.__upAt = null;
       const el = document.querySelector('[data-testid="deck-front-card"]');
       if (!el) return null;
       const r = el.getBoundingClientRect();
