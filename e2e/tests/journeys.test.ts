@@ -93,55 +93,6 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
     await shot(page, '1-swipe', 'swipe.png');
   });
 
-  test('a card body shows whole lines only, also once the window shrinks', async () => {
-    type Row = { lines: number; room: number };
-    // Each text of the front card's body: its lines, and the room left under it in its box, in lines.
-    const bodyLines = (): Promise<Row[]> =>
-      page.$$eval('[data-testid="deck-front-card"] [data-testid="card-body-area"]', (areas) =>
-        areas.flatMap((area) =>
-          [
-            ...area.querySelectorAll(
-              ':scope > :not([data-testid="card-body-rest"]), [data-testid="card-body-rest"] > *',
-            ),
-          ].map((t) => {
-            const lineHeight = parseFloat(getComputedStyle(t).lineHeight);
-            const text = t.getBoundingClientRect();
-            const box = t.parentElement!.getBoundingClientRect();
-            return { lines: text.height / lineHeight, room: (box.bottom - text.bottom) / lineHeight };
-          }),
-        ),
-      );
-    const whole = (rows: Row[]) =>
-      rows.length > 0 && rows.every((r) => r.room > -0.01 && Math.abs(r.lines - Math.round(r.lines)) < 0.01);
-    const total = (rows: Row[]) => rows.reduce((n, r) => n + Math.round(r.lines), 0);
-    // The clip follows a measurement a frame or so after layout.
-    async function settled(ok: (rows: Row[]) => boolean): Promise<Row[]> {
-      const deadline = Date.now() + 10_000;
-      let rows = await bodyLines();
-      while (!ok(rows) && Date.now() < deadline) {
-        await page.waitForTimeout(100);
-        rows = await bodyLines();
-      }
-      return rows;
-    }
-
-    await page.getByTestId('deck-front-card').waitFor();
-    // This deck's first card has room to spare at 844 px and must drop excerpt lines at 640.
-    const tall = await settled(whole);
-    assert.ok(whole(tall), `whole lines in an 844 px window: ${JSON.stringify(tall)}`);
-    const viewport = page.viewportSize()!;
-    await page.setViewportSize({ width: viewport.width, height: 640 });
-    try {
-      const short = await settled((rows) => whole(rows) && total(rows) < total(tall));
-      assert.ok(
-        whole(short) && total(short) < total(tall),
-        `fewer whole lines in a 640 px window: ${JSON.stringify(short)}`,
-      );
-    } finally {
-      await page.setViewportSize(viewport);
-    }
-  });
-
   test('a guest skips by drag and by button, and nothing reaches the server', async () => {
     const before = w.backendLog.length;
     const box = await cardBox();

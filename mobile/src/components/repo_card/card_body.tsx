@@ -1,9 +1,9 @@
-import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 
 import { prettyWrap } from '@/theme/text_wrap';
 import { palette, textTheme } from '@/theme/tokens';
 
-import { useBoxHeight } from './box_height';
 import { cardBodyContent, linesThatFit } from './format';
 
 export interface CardBodyProps {
@@ -18,11 +18,17 @@ const descriptionAlone: TextStyle = { ...body, color: palette.ink, lineHeight: b
 const descriptionAbove: TextStyle = { ...body, color: palette.ink, lineHeight: body.fontSize * 1.3 };
 const excerptStyle: TextStyle = { ...excerpt, color: palette.inkMuted, lineHeight: excerpt.fontSize * 1.5 };
 
+/** The measured height of a box, or null before its first layout. */
+function useHeight(): [number | null, (e: LayoutChangeEvent) => void] {
+  const [height, setHeight] = useState<number | null>(null);
+  return [height, (e) => setHeight(e.nativeEvent.layout.height)];
+}
+
 /** Description and README excerpt, clipped to the height the card leaves for them. */
 export function CardBody({ description, readmeExcerpt }: CardBodyProps) {
   const c = cardBodyContent(description, readmeExcerpt);
-  const [areaHeight, areaBox] = useBoxHeight();
-  const [restHeight, restBox] = useBoxHeight();
+  const [areaHeight, onAreaLayout] = useHeight();
+  const [restHeight, onRestLayout] = useHeight();
   switch (c.kind) {
     case 'empty':
       return (
@@ -32,21 +38,21 @@ export function CardBody({ description, readmeExcerpt }: CardBodyProps) {
       );
     case 'description':
       return (
-        <View style={styles.area} {...areaBox} testID="card-body-area">
+        <View style={styles.area} onLayout={onAreaLayout} testID="card-body-area">
           <Lines text={c.description} style={descriptionAlone} limit={20} height={areaHeight} />
         </View>
       );
     case 'readme':
       return (
-        <View style={styles.area} {...areaBox} testID="card-body-area">
+        <View style={styles.area} onLayout={onAreaLayout} testID="card-body-area">
           <Lines text={c.readme} style={excerptStyle} limit={30} height={areaHeight} />
         </View>
       );
     case 'both':
       return (
-        <View style={styles.area} {...areaBox} testID="card-body-area">
+        <View style={styles.area} onLayout={onAreaLayout} testID="card-body-area">
           <Lines text={c.description} style={descriptionAbove} limit={3} height={areaHeight} />
-          <View style={styles.rest} {...restBox} testID="card-body-rest">
+          <View style={styles.rest} onLayout={onRestLayout} testID="card-body-rest">
             <Lines text={c.readme} style={excerptStyle} limit={30} height={restHeight} />
           </View>
         </View>
