@@ -1,4 +1,5 @@
 import {
+  memo,
   type ReactNode,
   startTransition,
   useCallback,
@@ -302,32 +303,25 @@ export function CardDeck({
   // Poses for cards React has just drawn, before the browser paints them.
   useLayoutEffect(paint);
 
+  const register = useCallback((cardIndex: number, element: HTMLElement | null) => {
+    if (element) cardNodes.current.set(cardIndex, element);
+    else cardNodes.current.delete(cardIndex);
+  }, []);
+
   const shown = visibleCardCount(cardsCount - index, backCardsIn ? numberOfCardsDisplayed : 1);
   const cards: ReactNode[] = [];
   // Deepest first, so the front card is drawn on top.
   for (let depth = shown - 1; depth >= 0; depth--) {
     const cardIndex = index + depth;
     cards.push(
-      <View
+      <DeckSlot
         key={cardIndex}
-        ref={(node) => {
-          if (!node) {
-            cardNodes.current.delete(cardIndex);
-            return;
-          }
-          const element = node as unknown as HTMLElement;
-          // Each card on its own compositor layer: moving it then repaints nothing.
-          element.style.willChange = 'transform';
-          cardNodes.current.set(cardIndex, element);
-        }}
-        style={deckStyles.card}
-        pointerEvents="box-none"
-        testID={`deck-card-${cardIndex}`}
-      >
-        <CardFace isFront={depth === 0} label={cardLabel?.(cardIndex)}>
-          {cardBuilder(cardIndex)}
-        </CardFace>
-      </View>,
+        cardIndex={cardIndex}
+        isFront={depth === 0}
+        label={cardLabel?.(cardIndex)}
+        cardBuilder={cardBuilder}
+        register={register}
+      />,
     );
   }
 
@@ -337,5 +331,38 @@ export function CardDeck({
     </View>
   );
 }
+
+interface DeckSlotProps {
+  cardIndex: number;
+  isFront: boolean;
+  label: string | undefined;
+  cardBuilder: CardDeckProps['cardBuilder'];
+  register: (cardIndex: number, element: HTMLElement | null) => void;
+}
+
+// When the front card leaves, the cards that stay keep their props (the one coming up only
+// changes isFront), so only the new back card is drawn; the poses move through paint().
+const DeckSlot = memo(function DeckSlot({ cardIndex, isFront, label, cardBuilder, register }: DeckSlotProps) {
+  const ref = useCallback(
+    (node: View | null) => {
+      const element = node as unknown as HTMLElement | null;
+      if (element) {
+        // Each card on its own compositor layer: moving it then repaints nothing. Its box comes
+        // from the insets alone, so laying out a new card's content stays inside it.
+        element.style.willChange = 'transform';
+        element.style.contain = 'layout style';
+      }
+      register(cardIndex, element);
+    },
+    [cardIndex, register],
+  );
+  return (
+    <View ref={ref} style={deckStyles.card} pointerEvents="box-none" testID={`deck-card-${cardIndex}`}>
+      <CardFace isFront={isFront} label={label}>
+        {cardBuilder(cardIndex)}
+      </CardFace>
+    </View>
+  );
+});
 
 ({ CardDeck }) satisfies CardDeckVariant;

@@ -42,6 +42,9 @@ export function SwipeScreen() {
 
   const deckShown = !screen.loading && screen.error === null && !screen.exhausted;
   const repos = screen.repos;
+  // Stable while the feed is: the deck then leaves the cards that stay alone after each swipe.
+  const cardBuilder = useCallback((i: number) => <RepoCard repo={repos[i]} />, [repos]);
+  const cardLabel = useCallback((i: number) => repos[i].name, [repos]);
   // The star snackbar must never cover Skip and Mavrel!, or taps would land on them blind.
   const snackFloor = useSnackbarFloor(deckShown);
 
@@ -85,8 +88,8 @@ export function SwipeScreen() {
               key={screen.deckGeneration}
               testID="card-deck"
               cardsCount={repos.length}
-              cardBuilder={(i) => <RepoCard repo={repos[i]} />}
-              cardLabel={(i) => repos[i].name}
+              cardBuilder={cardBuilder}
+              cardLabel={cardLabel}
               controller={screen.deckController}
               numberOfCardsDisplayed={Math.min(3, repos.length)}
               onSwipe={screen.onSwipe}
