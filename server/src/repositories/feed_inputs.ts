@@ -8,7 +8,7 @@ import type { CoStarPair } from '../feed/co_star.ts';
 import type { Interests } from '../schemas/index.ts';
 import { latestLikes, pairsOf, PAIRS_PER_SEED, SEEDS } from './co_stars.ts';
 import { getInterests, parseList } from './interests.ts';
-import { READ_MAX, readTaste, type TasteKind, type TasteRow } from './taste.ts';
+import { READ_MAX, readTaste, tasteRowOf, type RawTasteRow, type TasteRow } from './taste.ts';
 
 export interface FeedInputs {
   interests: Interests;
@@ -42,7 +42,7 @@ const PG_INPUTS_SQL = `with seeds as (
 type Json<T> = T | null;
 interface InputsRow {
   interests: Json<[string, string, string]>;
-  taste: Json<[TasteKind, string, number, number, number, number, number][]>;
+  taste: Json<RawTasteRow[]>;
   seeds: Json<(number | string)[]>;
   pairs: Json<[number | string, number | string, number | string][]>;
   likes: Json<[number | string, number | string][]>;
@@ -63,15 +63,7 @@ export async function readFeedInputs(db: Db, userId: number): Promise<FeedInputs
   const [languages, topics, goals] = row.interests ?? ['[]', '[]', '[]'];
   return {
     interests: { languages: parseList(languages), topics: parseList(topics), goals: parseList(goals) },
-    taste: (row.taste ?? []).map(([kind, name, seen, rights, evidence, recent, atSeen]) => ({
-      kind,
-      name,
-      seen: Number(seen),
-      rights: Number(rights),
-      evidence: Number(evidence),
-      recent: Number(recent),
-      atSeen: Number(atSeen),
-    })),
+    taste: (row.taste ?? []).map(tasteRowOf),
     seeds: (row.seeds ?? []).map(Number),
     pairs: (row.pairs ?? []).map(([seed, other, n]) => ({
       seed: Number(seed),

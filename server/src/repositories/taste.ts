@@ -157,7 +157,28 @@ const READ_ALL_SQL = {
     where user_id = $1 limit ${READ_MAX + 1}`,
 };
 
-type RawTasteRow = [TasteKind, string, number | string, number | string, number, number, number | string];
+/** A taste row as a statement returns it in array form; bigint columns may come as strings. */
+export type RawTasteRow = [
+  TasteKind,
+  string,
+  number | string,
+  number | string,
+  number,
+  number,
+  number | string,
+];
+
+export function tasteRowOf([kind, name, seen, rights, evidence, recent, atSeen]: RawTasteRow): TasteRow {
+  return {
+    kind,
+    name,
+    seen: Number(seen),
+    rights: Number(rights),
+    evidence: Number(evidence),
+    recent: Number(recent),
+    atSeen: Number(atSeen),
+  };
+}
 
 async function readRows(db: Db, sqlText: { sqlite: string; postgres: string }, userId: number) {
   const text = sqlText[db.dialect];
@@ -171,14 +192,6 @@ export async function readTaste(db: Db, userId: number): Promise<TasteRow[]> {
   const all = await readRows(db, READ_ALL_SQL, userId);
   const capped = all.length > READ_MAX;
   const rows = capped ? await readRows(db, READ_SQL, userId) : all;
-  const out = rows.map(([kind, name, seen, rights, evidence, recent, atSeen]) => ({
-    kind,
-    name,
-    seen: Number(seen),
-    rights: Number(rights),
-    evidence: Number(evidence),
-    recent: Number(recent),
-    atSeen: Number(atSeen),
-  }));
+  const out = rows.map(tasteRowOf);
   return capped ? out : out.sort((a, b) => b.atSeen - a.atSeen);
 }
