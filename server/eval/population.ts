@@ -285,6 +285,9 @@ export function likeChance(u: SimUser, repo: Pick<CatalogRepo, 'language' | 'top
   return Math.min(0.92, swayed * u.eagerness);
 }
 
+/** One in a hundred cards gets a stray right swipe whatever it is. */
+export const STRAY_RIGHT = 0.01;
+
 /** One swipe: the decision with noise, and how long the card stayed up. */
 export function swipe(
   r: Rng,
@@ -292,8 +295,7 @@ export function swipe(
   repo: Pick<CatalogRepo, 'language' | 'topics' | 'stars'>,
 ): { right: boolean; dwellMs: number } {
   const chance = likeChance(u, repo);
-  // One in a hundred cards gets a stray right swipe whatever it is.
-  const right = r() < 0.01 || r() < chance;
+  const right = r() < STRAY_RIGHT || r() < chance;
   const closeness = chance / 0.3;
   const dwellMs = right
     ? 2000 + Math.floor(r() * 6000)

@@ -1,7 +1,8 @@
 // Offline evaluation of the feeds: simulated users with hidden tastes swipe
 // the real server's feeds over HTTP, and the run reports side by side how
 // often they swiped right on the personal feed, the guest feed (as the app
-// shows it), the most-starred repositories and random ones.
+// shows it), the most-starred repositories and random ones, beside the
+// ceiling a perfect ranker would reach (ceiling.ts).
 //
 //   npm run eval -w server
 //   EVAL_REPOS=25000 EVAL_USERS=200 EVAL_CARDS=60 EVAL_CONCURRENCY=8 EVAL_WORKERS=1
@@ -22,6 +23,7 @@ import { loadConfig } from '../src/config.ts';
 import { analyzeDatabase, openDatabase } from '../src/db/index.ts';
 import { upsertRepos } from '../src/repositories/repos.ts';
 import { upsertUser } from '../src/repositories/users.ts';
+import { ceilingChances, ceilingRate } from './ceiling.ts';
 import {
   generateCatalog,
   generateUsers,
@@ -66,6 +68,8 @@ interface Run {
 interface UserResult {
   user: SimUser;
   feeds: Record<FeedName, Run>;
+  /** The right-swipe chance of each card of this user's ceiling (see ceiling.ts). */
+  ceiling: number[];
 }
 
 type FeedName = 'personal' | 'guest' | 'most-starred' | 'random';
@@ -260,6 +264,8 @@ async function main(): Promise<void> {
       `seeded ${REPOS} repositories and ${USERS} users in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
     );
 
+    // Worked out before the server starts, so it takes no time from the swipes.
+    const ceilings = users.map((u) => ceilingChances(u, catalog.repos, CARDS));
     server = await startServer(env, { fromSource: true });
     const client = new Client(server.url);
     const secret = new TextEncoder().encode(JWT_SECRET);
@@ -279,7 +285,7 @@ async function main(): Promise<void> {
           'most-starred': listRun(mostStarred, u, rng(3000 + u.index)),
           random: listRun(sample(catalog.repos, CARDS, rng(4000 + u.index)), u, rng(5000 + u.index)),
         };
-        results[u.index] = { user: u, feeds };
+        results[u.index] = { user: u, feeds, ceiling: ceilings[u.index]! };
         if (++done % 50 === 0) console.log(`  ${done}/${users.length} users swiped`);
       }
     };
@@ -335,6 +341,35 @@ function report(results: UserResult[], client: Client, simSeconds: number): void
     for (const f of FEEDS)
       console.log(
         `| ${g.label} | ${g.of.length} | ${f} | ${pct(rate(g.of, f, 0, EARLY))} | ${pct(rate(g.of, f, EARLY, CARDS))} | ${pct(rate(g.of, f, 0, CARDS))} |`,
+      );
+
+  const slices: [string, number, number][] = [
+    [`cards 1–${EARLY}`, 0, EARLY],
+    [`cards ${EARLY + 1}–${CARDS}`, EARLY, CARDS],
+    ['all', 0, CARDS],
+  ];
+  const ceiling = (of: UserResult[], from: number, to: number) =>
+    ceilingRate(
+      of.map((x) => x.ceiling),
+      from,
+      to,
+    );
+  console.log(
+    `\nCEILING, not a feed: the expected rate if each user's ${CARDS} cards were the catalogue's repositories with their highest hidden like chance, best first`,
+  );
+  console.log(`| users | n | ${slices.map(([l]) => l).join(' | ')} |`);
+  console.log('|---|---:|---:|---:|---:|');
+  for (const g of groups)
+    console.log(
+      `| ${g.label} | ${g.of.length} | ${slices.map(([, a, b]) => pct(ceiling(g.of, a, b))).join(' | ')} |`,
+    );
+  console.log('\neach feed as a share of that ceiling');
+  console.log(`| users | feed | ${slices.map(([l]) => l).join(' | ')} |`);
+  console.log('|---|---|---:|---:|---:|');
+  for (const g of groups)
+    for (const f of FEEDS)
+      console.log(
+        `| ${g.label} | ${f} | ${slices.map(([, a, b]) => pct(rate(g.of, f, a, b) / ceiling(g.of, a, b))).join(' | ')} |`,
       );
 
   const all = (f: FeedName) => rate(results, f, 0, CARDS);
@@ -402,9 +437,12 @@ function report(results: UserResult[], client: Client, simSeconds: number): void
     const rates = Object.fromEntries(
       groups.map((g) => [
         g.label,
-        Object.fromEntries(
-          FEEDS.map((f) => [f, { early: rate(g.of, f, 0, EARLY), late: rate(g.of, f, EARLY, CARDS) }]),
-        ),
+        {
+          ...Object.fromEntries(
+            FEEDS.map((f) => [f, { early: rate(g.of, f, 0, EARLY), late: rate(g.of, f, EARLY, CARDS) }]),
+          ),
+          ceiling: { early: ceiling(g.of, 0, EARLY), late: ceiling(g.of, EARLY, CARDS) },
+        },
       ]),
     );
     writeFileSync(
