@@ -93,6 +93,62 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
     await shot(page, '1-swipe', 'swipe.png');
   });
 
+  test('a card body shows whole lines only, also with room for just one or two lines of its last text', async () => {
+    // Each text of the front card's body: its height in lines, the room under it in its box (in
+    // lines), and the box's height.
+    type Row = { lines: number; room: number; box: number; lineHeight: number };
+    const bodyLines = (): Promise<Row[]> =>
+      page.$$eval('[data-testid="deck-front-card"] [data-testid="card-body-area"]', (areas) =>
+        areas.flatMap((area) =>
+          [
+            ...area.querySelectorAll(
+              ':scope > :not([data-testid="card-body-rest"]), [data-testid="card-body-rest"] > *',
+            ),
+          ].map((t) => {
+            const lineHeight = parseFloat(getComputedStyle(t).lineHeight);
+            const text = t.getBoundingClientRect();
+            const box = t.parentElement!.getBoundingClientRect();
+            return {
+              lines: text.height / lineHeight,
+              room: (box.bottom - text.bottom) / lineHeight,
+              box: box.height,
+              lineHeight,
+            };
+          }),
+        ),
+      );
+    const whole = (rows: Row[]) =>
+      rows.length > 0 && rows.every((r) => r.room > -0.01 && Math.abs(r.lines - Math.round(r.lines)) < 0.01);
+    const lastLines = (rows: Row[]) => Math.round(rows.at(-1)!.lines);
+    // The clip follows a measurement a frame or so after layout.
+    async function settled(ok: (rows: Row[]) => boolean): Promise<Row[]> {
+      const deadline = Date.now() + 10_000;
+      let rows = await bodyLines();
+      while (!ok(rows) && Date.now() < deadline) {
+        await page.waitForTimeout(100);
+        rows = await bodyLines();
+      }
+      return rows;
+    }
+
+    await page.getByTestId('deck-front-card').waitFor();
+    const tall = await settled(whole);
+    assert.ok(whole(tall), `whole lines: ${JSON.stringify(tall)}`);
+    const viewport = page.viewportSize()!;
+    const last = tall.at(-1)!;
+    try {
+      // The body's boxes shrink with the window one for one, so this leaves the last box n.5 lines.
+      for (const n of [1, 2]) {
+        const cut = last.box - (n + 0.5) * last.lineHeight;
+        await page.setViewportSize({ width: viewport.width, height: Math.round(viewport.height - cut) });
+        const short = await settled((rows) => whole(rows) && lastLines(rows) <= n);
+        assert.ok(whole(short) && lastLines(short) <= n, `room for ${n}.5 lines: ${JSON.stringify(short)}`);
+      }
+    } finally {
+      await page.setViewportSize(viewport);
+    }
+  });
+
   test('a guest skips by drag and by button, and nothing reaches the server', async () => {
     const before = w.backendLog.length;
     const box = await cardBox();

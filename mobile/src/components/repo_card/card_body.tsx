@@ -74,8 +74,9 @@ function Lines({
 }) {
   const lines = height === null ? limit : linesThatFit(height, style.lineHeight ?? 0, limit);
   if (lines === 0) return null; // not even one line fits (and 0 would mean no limit)
+  // On the web a wrap style would undo the single line's no-wrap, and the line would spill past its box.
   return (
-    <Text style={[style, prettyWrap]} numberOfLines={lines}>
+    <Text style={[style, lines > 1 && prettyWrap]} numberOfLines={lines}>
       {text}
     </Text>
   );
