@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import { palette } from '@/theme/tokens';
@@ -9,30 +8,13 @@ import type {
   PullToRefreshVariant,
   RefreshableScrollProps,
 } from './pull_to_refresh_core';
+import { useRefreshRun } from './use_refresh_run';
 
 export type { PullToRefreshProps, RefreshableScrollProps } from './pull_to_refresh_core';
 
 /** The platform's own refresh control: accent on a surface disc, resting 40 px down. */
 export function PullToRefresh({ onRefresh, children, style, testID }: PullToRefreshProps) {
-  const [refreshing, setRefreshing] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const run = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await onRefresh();
-    } catch {
-      // A failed refresh ends the indicator like a successful one; the content shows the failure.
-    } finally {
-      if (shown.current) setRefreshing(false);
-    }
-  }, [onRefresh]);
+  const { refreshing, run } = useRefreshRun(onRefresh);
 
   const scroll: RefreshableScrollProps = {
     style: styles.fill,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   PanResponder,
@@ -17,6 +17,7 @@ import type {
   PullToRefreshVariant,
   RefreshableScrollProps,
 } from './pull_to_refresh_core';
+import { useRefreshRun } from './use_refresh_run';
 
 export type { PullToRefreshProps, RefreshableScrollProps } from './pull_to_refresh_core';
 
@@ -24,37 +25,8 @@ export type { PullToRefreshProps, RefreshableScrollProps } from './pull_to_refre
 // a drag that starts while the list is at its top edge pulls a disc down over the content.
 export function PullToRefresh({ onRefresh, children, style, testID }: PullToRefreshProps) {
   const [travel, setTravel] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
   const scrollTop = useRef(0);
-  const busy = useRef(false);
-  const shown = useRef(true);
-  const refreshRef = useRef(onRefresh);
-  useEffect(() => {
-    refreshRef.current = onRefresh;
-  }, [onRefresh]);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const run = useCallback(async () => {
-    busy.current = true;
-    setRefreshing(true);
-    setTravel(ARM_TRAVEL);
-    try {
-      await refreshRef.current();
-    } catch {
-      // Ends like a success; the content shows the failure.
-    } finally {
-      busy.current = false;
-      if (shown.current) {
-        setRefreshing(false);
-        setTravel(0);
-      }
-    }
-  }, []);
+  const { refreshing, busy, run } = useRefreshRun(onRefresh);
 
   const responder = useMemo(
     () =>
@@ -62,16 +34,17 @@ export function PullToRefresh({ onRefresh, children, style, testID }: PullToRefr
         onMoveShouldSetPanResponderCapture: (_e, g) =>
           !busy.current && startsPull(scrollTop.current, g.dx, g.dy),
         onPanResponderMove: (_e, g) => setTravel(pullTravel(g.dy)),
+        // A running refresh holds the disc at its resting place by itself.
         onPanResponderRelease: (_e, g) => {
+          setTravel(0);
           if (isArmed(pullTravel(g.dy))) void run();
-          else setTravel(0);
         },
         onPanResponderTerminate: () => {
           if (!busy.current) setTravel(0);
         },
         onPanResponderTerminationRequest: () => false,
       }),
-    [run],
+    [busy, run],
   );
 
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {

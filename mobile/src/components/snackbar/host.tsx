@@ -1,26 +1,19 @@
-import { useContext, useSyncExternalStore } from 'react';
-import { Text, useWindowDimensions, View } from 'react-native';
+import { Text, View } from 'react-native';
 import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import {
   SNACK_FADE_MS,
-  snackbarBottom,
   snackbarStyles as styles,
   type SnackbarHostVariant,
+  useSnackbarPlacement,
 } from './host_core';
-import { currentSnack, snackbarFloor, subscribeSnackbar } from './snackbar_store';
 
 /** Shows the current snackbar; mounted once, above everything, by the root view. It sits above
  * every box registered with useSnackbarFloor (the deck's buttons, the tab bar), so it never
  * hides a control. It has no action and lets touches through. */
 export function SnackbarHost() {
-  const snack = useSyncExternalStore(subscribeSnackbar, currentSnack, currentSnack);
-  const floor = useSyncExternalStore(subscribeSnackbar, snackbarFloor, snackbarFloor);
-  const insets = useContext(SafeAreaInsetsContext);
-  const { height } = useWindowDimensions();
+  const { snack, bottom } = useSnackbarPlacement();
   if (snack === null) return null;
-  const bottom = snackbarBottom(floor, insets?.bottom ?? 0, height);
   return (
     <View pointerEvents="none" style={[styles.layer, { bottom }]} testID="snackbar-layer">
       <Animated.View

@@ -1,25 +1,21 @@
-import { useCallback, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Text, useWindowDimensions, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { Text, View } from 'react-native';
 
 import { domNode, startNow } from '@/components/dom_motion';
 
 import {
   SNACK_FADE_MS,
-  snackbarBottom,
   snackbarStyles as styles,
   type SnackbarHostVariant,
+  useSnackbarPlacement,
 } from './host_core';
-import { currentSnack, snackbarFloor, subscribeSnackbar, type Snack } from './snackbar_store';
+import type { Snack } from './snackbar_store';
 
 /** Shows the current snackbar; mounted once, above everything, by the root view. It sits above
  * every box registered with useSnackbarFloor (the deck's buttons, the tab bar), so it never
  * hides a control. It has no action and lets touches through. */
 export function SnackbarHost() {
-  const snack = useSyncExternalStore(subscribeSnackbar, currentSnack, currentSnack);
-  const floor = useSyncExternalStore(subscribeSnackbar, snackbarFloor, snackbarFloor);
-  const insets = useContext(SafeAreaInsetsContext);
-  const { height } = useWindowDimensions();
+  const { snack, bottom } = useSnackbarPlacement();
   // A snackbar that is replaced or closed stays drawn while it fades out.
   const [shown, setShown] = useState(snack);
   const [leaving, setLeaving] = useState<readonly Snack[]>([]);
@@ -29,7 +25,6 @@ export function SnackbarHost() {
   }
   const gone = useCallback((s: Snack) => setLeaving((l) => l.filter((x) => x !== s)), []);
   if (snack === null && leaving.length === 0) return null;
-  const bottom = snackbarBottom(floor, insets?.bottom ?? 0, height);
   return (
     <View pointerEvents="none" style={[styles.layer, { bottom }]} testID="snackbar-layer">
       {leaving.map((s) => (

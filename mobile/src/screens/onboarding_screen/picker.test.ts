@@ -3,6 +3,7 @@ import { startTestBackend, type TestBackend } from '@test/test_backend';
 import { MemorySecureStore } from '@/platform/secure_store';
 import { INTERESTS_KEY, INTERESTS_SYNCED_KEY, ONBOARDING_DONE_KEY, appState } from '@/state/app_state';
 import { installAppState } from '@test/screen_harness';
+import { languageColors } from '@/theme/tokens';
 
 import { PickerFlow, SAVE_FAILED, languageOptions, pickerButton, toggleMember, topicOptions } from './picker';
 
@@ -29,20 +30,8 @@ describe('picker button', () => {
   );
 
   it('options follow the language colours’ order and the fixed topics', () => {
-    expect(languageOptions).toEqual([
-      'Python',
-      'JavaScript',
-      'TypeScript',
-      'Rust',
-      'Go',
-      'Dart',
-      'Swift',
-      'Kotlin',
-      'C++',
-      'Ruby',
-      'Java',
-      'C#',
-    ]);
+    // The colour table's order is pinned by its own test.
+    expect(languageOptions).toEqual([...languageColors.keys()]);
     expect(topicOptions).toEqual([
       'AI/ML',
       'Web',
