@@ -7,7 +7,7 @@
 //   npm run eval -w server
 //   EVAL_REPOS=25000 EVAL_USERS=200 EVAL_CARDS=60 EVAL_CONCURRENCY=8 EVAL_WORKERS=1
 //   EVAL_DB=postgres (with EVAL_PG_URL or MAVREL_TEST_PG_URL); EVAL_OUT=file.json for the figures;
-//   EVAL_DUMP=file (and EVAL_DUMP_KIND=correct|partial|wrong) writes six users' personal feeds card by card.
+//   EVAL_DUMP=file (EVAL_DUMP_KIND=correct|partial|wrong|all, EVAL_DUMP_USERS=6) writes users' personal feeds card by card.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -296,11 +296,12 @@ async function main(): Promise<void> {
     report(results, client, simSeconds);
     if (process.env.EVAL_DUMP) {
       const lines: string[] = [];
+      const kind = process.env.EVAL_DUMP_KIND ?? 'correct';
       for (const x of results
-        .filter((r) => r.user.declared === (process.env.EVAL_DUMP_KIND ?? 'correct'))
-        .slice(0, 6)) {
+        .filter((r) => kind === 'all' || r.user.declared === kind)
+        .slice(0, num('EVAL_DUMP_USERS', 6))) {
         lines.push(
-          `USER langs=${x.user.languages} tags=${x.user.tags} pop=${x.user.popularityLiking.toFixed(2)} decl=${x.user.declaredLanguages}/${x.user.declaredTopics}`,
+          `USER langs=${x.user.languages} tags=${x.user.tags} pop=${x.user.popularityLiking.toFixed(2)} eager=${x.user.eagerness.toFixed(2)} kind=${x.user.declared} decl=${x.user.declaredLanguages}/${x.user.declaredTopics}`,
         );
         x.feeds.personal.ids.forEach((id, i) => {
           const c = catalog.byId.get(id)!;
