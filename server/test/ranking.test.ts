@@ -48,7 +48,7 @@ describe('what events teach', () => {
     assert.ok(glance < 0);
   });
 
-  test('the summary read as rates: liked languages lift, quick skips sink, long looks sink less', () => {
+  test('the summary read as rates: liked languages lift, quick skips sink, long looks sit between', () => {
     const swipes = (n: number, type: TasteEvent['type'], language: string, dwellMs: number, topics = ['x']) =>
       Array.from({ length: n }, () => ({ type, dwellMs, language, topics }));
     const events: TasteEvent[] = [
@@ -62,9 +62,10 @@ describe('what events teach', () => {
     const lift = (k: string) => liftEstimate(k, stats, priors);
     assert.ok(lift('l:Rust') > lift('l:Python'), 'six stars beat a bare declaration');
     assert.ok(lift('l:Python') > 1, 'a declaration alone starts above the user’s rate');
+    assert.ok(lift('l:Go') < 1, 'quick skips say "no"');
     assert.ok(
-      lift('l:Go') < lift('l:Ruby') && lift('l:Ruby') < 1,
-      'long looks say "close", quick skips "no"',
+      lift('l:Go') < lift('l:Ruby') && lift('l:Ruby') < lift('l:Rust'),
+      'long looks say "close": more than quick skips, less than stars',
     );
     assert.ok(lift('t:cli') > 1 && lift('t:web') < 1);
   });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { summarise, type TasteEvent } from '../src/feed/rank.ts';
 import {
   addSwipe,
   betaSample,
@@ -7,6 +8,7 @@ import {
   featureKeys,
   liftEstimate,
   SampledLifts,
+  statsFromSummary,
   type Evidence,
   type RatePriors,
   type TasteStats,
@@ -74,6 +76,31 @@ describe('the lift estimate', () => {
       );
     });
 
+  // A first page of 20 cards, 15 of them in the named language.
+  for (const { name, rows, check } of [
+    {
+      name: 'a named language skipped quickly all through a first page falls below the user’s own rate',
+      rows: [
+        [15, { language: 'Rust' }],
+        [5, { language: 'Java' }],
+      ],
+      check: (lift: number) => lift < 1,
+    },
+    {
+      name: 'a named language liked 3 times on it stays well above',
+      rows: [
+        [3, { language: 'Rust', right: true }],
+        [12, { language: 'Rust' }],
+        [5, { language: 'Java' }],
+      ],
+      check: (lift: number) => lift > 1.5,
+    },
+  ] as { name: string; rows: [number, Swipe][]; check: (lift: number) => boolean }[])
+    test(name, () => {
+      const lift = liftEstimate('l:Rust', history(rows), declared);
+      assert.ok(check(lift), lift.toFixed(2));
+    });
+
   test('a long look at a skipped card counts as closer than a quick skip, and less than a star', () => {
     const lift = (s: Swipe) => liftEstimate('l:Go', history([background, [8, s]]), declared);
     const quick = lift({ language: 'Go', dwellMs: 400 });
@@ -139,6 +166,21 @@ describe('one stray swipe', () => {
     const stats = history([[60, { language: 'Java' }], [9, { language: 'Java', right: true }], stray]);
     assert.ok(liftEstimate('l:Haskell', stats, declared) < liftEstimate('l:Rust', stats, declared));
     assert.ok(leads(stats, 'Haskell') < 0.3, `Haskell led in ${leads(stats, 'Haskell')} of draws`);
+  });
+
+  test('says less about a language than long looks at three of its cards', () => {
+    const swipes = (n: number, type: TasteEvent['type'], language: string, dwellMs: number) =>
+      Array.from({ length: n }, () => ({ type, dwellMs, language, topics: [] }));
+    const stats = statsFromSummary(
+      summarise([
+        ...swipes(20, 'swipe_left', 'Java', 500),
+        ...swipes(1, 'swipe_right', 'Haskell', 3000),
+        ...swipes(2, 'swipe_left', 'Haskell', 500),
+        ...swipes(3, 'swipe_left', 'Go', 9000),
+      ]),
+    );
+    const [go, haskell] = ['l:Go', 'l:Haskell'].map((k) => liftEstimate(k, stats, declared));
+    assert.ok(go > haskell, `Go ${go.toFixed(2)} > Haskell ${haskell.toFixed(2)}`);
   });
 
   test('adds little for a user nothing has pleased, where languages never shown are tried anyway', () => {

@@ -31,6 +31,10 @@ export interface RatePriors {
 
 /** How much of a like a long look at a skipped card is worth (a glance: none). */
 const CLOSE = 0.3;
+// What a long look is worth to the card's language: more, because the card's tags cannot carry it
+// (their evidence is shared, see statsFromSummary) and a long look is a far likelier reaction to a
+// card in a language the user works in than to one far from their taste.
+const LANGUAGE_CLOSE = 2 * CLOSE;
 
 /** What one swipe says: one card shown, liked fully, partly (a long look) or not at all. */
 export function evidenceOf(type: EventType, dwellMs: number): Evidence {
@@ -101,8 +105,10 @@ const USER_PRIOR = { rate: 0.1, weight: 10 };
 // How much evidence a feature's prior is worth: so many cards, or so many likes
 // at the user's own rate, whichever is more. A choosy user's one like is rare
 // but still one like: counted in likes, it cannot lift a feature on its own.
-// One the user did not name needs more before it counts.
-const PRIOR_WEIGHT = { declared: { cards: 8, likes: 1 }, other: { cards: 12, likes: 2 } };
+// One the user did not name needs more before it counts. A named one counts in
+// cards only: a user whose rate is low because what they named misses them
+// would otherwise need dozens of skips of it before the feed moves on.
+const PRIOR_WEIGHT = { declared: { cards: 8, likes: 0 }, other: { cards: 12, likes: 2 } };
 const DECLARED_LANGUAGE_LIFT = 2.5;
 const DECLARED_TAG_LIFT = 2.2;
 // Most people like a few of the catalogue's languages and tags: one they have not named starts below their average.
@@ -381,7 +387,7 @@ export function logLift(
  * totals') dwell-weighted evidence tells how much of a like its long looks
  * were: the skips' signals sit between a glance and a linger, linearly. A
  * tag's evidence is shared among each card's tags, so a tag counts its right
- * swipes only.
+ * swipes only, and its card's language counts the long looks for both.
  */
 export function statsFromSummary(summary: TasteSummary): TasteStats {
   const closeness = (f: FeatureStats) => {
@@ -390,13 +396,13 @@ export function statsFromSummary(summary: TasteSummary): TasteStats {
     const t = (f.evidence - f.rights * SIGNAL.right - left * SIGNAL.glance) / (SIGNAL.linger - SIGNAL.glance);
     return Math.max(0, Math.min(left, t));
   };
-  const evidence = (f: FeatureStats, dwell: boolean): Evidence => ({
+  const evidence = (f: FeatureStats, close: number): Evidence => ({
     shown: f.seen,
-    liked: f.rights + (dwell ? CLOSE * closeness(f) : 0),
+    liked: f.rights + (close > 0 ? close * closeness(f) : 0),
   });
   const features = new Map<string, Evidence>();
-  for (const [name, f] of summary.languages) features.set(`l:${name}`, evidence(f, true));
-  for (const [name, f] of summary.tags) features.set(`t:${name}`, evidence(f, false));
-  const total = summary.totals ? evidence(summary.totals, true) : { shown: 0, liked: 0 };
+  for (const [name, f] of summary.languages) features.set(`l:${name}`, evidence(f, LANGUAGE_CLOSE));
+  for (const [name, f] of summary.tags) features.set(`t:${name}`, evidence(f, 0));
+  const total = summary.totals ? evidence(summary.totals, CLOSE) : { shown: 0, liked: 0 };
   return { total, features };
 }
