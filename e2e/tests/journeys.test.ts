@@ -418,11 +418,25 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
     await atRest();
     assert.equal(await frontCardName(), name);
 
+    // The card that joins the back of the stack is drawn while the front one flies out, yet at
+    // no frame of the swipe do more than three cards show.
+    await page.evaluate(`(() => {
+      window.__mostShown = 0;
+      const tick = () => {
+        const shown = [...document.querySelectorAll('[data-testid^="deck-card-"]')]
+          .filter((c) => getComputedStyle(c).opacity !== '0').length;
+        window.__mostShown = Math.max(window.__mostShown, shown);
+        if (!window.__countDone) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    })()`);
     await touchDrag(page, x, y, -box.width * 0.8, 0);
     await page.waitForFunction(
       (n) => document.querySelector('[data-testid="deck-front-card"]')?.getAttribute('aria-label') !== n,
       name,
     );
+    await atRest();
+    assert.equal(await page.evaluate('window.__countDone = true, window.__mostShown'), 3);
   });
 
   test('a sign-in from the Saved tab shows its list; browser Back walks back through the tabs', async () => {

@@ -22,6 +22,7 @@ import {
   flyOutProgress,
   flyOutTarget,
   IDLE,
+  MAX_VISIBLE_CARDS,
   releaseOutcome,
   RETURNING,
   SETTLE_MS,
@@ -84,11 +85,23 @@ export function CardDeck({
   const flyWidth = useRef(screenWidth);
   flyWidth.current = screenWidth;
 
+  // The card that will join the back of the stack is built, hidden, while the card in front of it
+  // flies out: mounting it after the answer landed its render, layout and measuring on the next
+  // drag's frames. This is the highest card index built so far.
+  const [builtAhead, setBuiltAhead] = useState(0);
+
   // JS-side view of the deck, read by controller requests and fly-out answers.
   const [queue] = useState(() => new SwipeQueue());
   const mounted = useRef(true);
-  const latest = useRef({ cardsCount, onSwipe, onEnd, enabled: gesturesEnabled && index < cardsCount });
-  latest.current = { cardsCount, onSwipe, onEnd, enabled: gesturesEnabled && index < cardsCount };
+  const displayed = Math.min(numberOfCardsDisplayed, MAX_VISIBLE_CARDS);
+  const latest = useRef({
+    cardsCount,
+    displayed,
+    onSwipe,
+    onEnd,
+    enabled: gesturesEnabled && index < cardsCount,
+  });
+  latest.current = { cardsCount, displayed, onSwipe, onEnd, enabled: gesturesEnabled && index < cardsCount };
 
   /** Writes every card's pose from the motion state. */
   const paint = useCallback(() => {
@@ -96,7 +109,7 @@ export function CardDeck({
     const outbound = m.phase === FLYING || m.phase === ANSWERING;
     const progress = outbound ? flyOutProgress(m.tx, m.flyFrom, m.flyTo) : 0;
     for (const [cardIndex, node] of cardNodes.current) {
-      const pose = deckCardPose(cardIndex - m.frontIndex, m.tx, m.tilt, progress);
+      const pose = deckCardPose(cardIndex - m.frontIndex, m.tx, m.tilt, progress, latest.current.displayed);
       node.style.opacity = String(pose.opacity);
       node.style.transform = transformOf(pose.translateX, pose.translateY, pose.scale, pose.rotateDeg);
     }
@@ -177,6 +190,9 @@ export function CardDeck({
       m.phase = FLYING;
       m.flyFrom = m.tx;
       m.flyTo = flyOutTarget(direction, flyWidth.current);
+      const joining = m.frontIndex + latest.current.displayed;
+      if (joining < latest.current.cardsCount)
+        startTransition(() => setBuiltAhead((built) => Math.max(built, joining)));
       runTween(m.flyTo, m.tilt, () => {
         m.phase = ANSWERING;
         void finishFlyOut(direction);
@@ -309,9 +325,10 @@ export function CardDeck({
   }, []);
 
   const shown = visibleCardCount(cardsCount - index, backCardsIn ? numberOfCardsDisplayed : 1);
+  const built = Math.max(shown, Math.min(builtAhead, cardsCount - 1) - index + 1);
   const cards: ReactNode[] = [];
   // Deepest first, so the front card is drawn on top.
-  for (let depth = shown - 1; depth >= 0; depth--) {
+  for (let depth = built - 1; depth >= 0; depth--) {
     const cardIndex = index + depth;
     cards.push(
       <DeckSlot

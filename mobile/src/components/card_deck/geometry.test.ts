@@ -100,8 +100,18 @@ describe('a card by its place in the deck', () => {
       depth: 1,
       expected: { opacity: 1, ...backCardPose(1, 120, 0.5) },
     },
+    {
+      name: 'built ahead of the shown ones: hidden, resting in the last shown place',
+      depth: 3,
+      expected: { opacity: 0, ...restingPose(2) },
+    },
   ])('$name', ({ depth, expected }) => {
     expect(deckCardPose(depth, 120, 3.6, 0.5)).toMatchObject(expected);
+  });
+
+  it('hides a card built ahead from the place the deck shows no more', () => {
+    expect(deckCardPose(2, 0, 0, 0, 2)).toEqual({ opacity: 0, ...restingPose(1) });
+    expect(deckCardPose(1, 0, 0, 0, 2).opacity).toBe(1);
   });
 });
 

@@ -105,7 +105,8 @@ export function backCardPose(depth: number, t: number, progress: number = 0): Ca
 
 /**
  * Pose and opacity of the card `depth` places from the front one, which is `tx` px from rest and
- * tilted `tiltDeg`. A negative depth is a card swiped away, hidden until it is dropped.
+ * tilted `tiltDeg`. A negative depth is a card swiped away, hidden until it is dropped; a depth of
+ * `shown` or more is a card built ahead, hidden in the last shown place until it comes up.
  * `progress` is the fly-out's (see backCardPose).
  */
 export function deckCardPose(
@@ -113,9 +114,11 @@ export function deckCardPose(
   tx: number,
   tiltDeg: number,
   progress: number,
+  shown: number = MAX_VISIBLE_CARDS,
 ): CardPose & { opacity: number } {
   'worklet';
   if (depth < 0) return { opacity: 0, translateX: 0, translateY: 0, scale: 1, rotateDeg: 0 };
+  if (depth >= shown) return { opacity: 0, ...restingPose(Math.max(0, shown - 1)) };
   if (depth === 0) return { opacity: 1, translateX: tx, translateY: 0, scale: 1, rotateDeg: tiltDeg };
   return { opacity: 1, ...backCardPose(depth, tx, progress) };
 }
