@@ -461,4 +461,34 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
       assert.equal(new URL(page.url()).pathname, path);
     }
   });
+
+  test('a pull on the Saved list reloads it, with the disc shown until the answer is in', async () => {
+    await page.getByRole('tab', { name: 'Saved' }).click();
+    const row = page.getByRole('link', { name: starred.full_name });
+    await row.waitFor();
+    // Held back a little, so the disc can be seen while the list reloads.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const pattern = `${w.stack.server.url}/saved*`;
+    await w.context.route(pattern, async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      const asked = page.waitForRequest(
+        (r) => r.method() === 'GET' && new URL(r.url()).pathname === '/saved',
+      );
+      const box = await boxOf(row);
+      await touchDrag(page, box.x + box.width / 2, box.y + 5, 0, 260);
+      const disc = page.getByRole('progressbar', { name: 'Refreshing' });
+      await disc.waitFor();
+      await asked;
+      release();
+      await disc.waitFor({ state: 'detached' });
+      await row.waitFor();
+    } finally {
+      release();
+      await w.context.unroute(pattern);
+    }
+  });
 });
