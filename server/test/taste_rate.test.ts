@@ -101,6 +101,21 @@ describe('the lift estimate', () => {
       assert.ok(check(lift), lift.toFixed(2));
     });
 
+  test('read from the summary, long looks lift a card’s language and tags above quick skips', () => {
+    const swipes = (n: number, language: string, topics: string[], dwellMs: number) =>
+      Array.from({ length: n }, () => ({ type: 'swipe_left' as const, dwellMs, language, topics }));
+    const stats = statsFromSummary(
+      summarise([
+        ...swipes(20, 'Java', ['android'], 500),
+        ...swipes(4, 'Go', ['web', 'http-server'], 9000),
+        ...swipes(4, 'Ruby', ['css', 'html'], 500),
+      ]),
+    );
+    const lift = (k: string) => liftEstimate(k, stats, declared);
+    assert.ok(lift('l:Go') > lift('l:Ruby'), `Go ${lift('l:Go')} > Ruby ${lift('l:Ruby')}`);
+    assert.ok(lift('t:web') > lift('t:css'), `web ${lift('t:web')} > css ${lift('t:css')}`);
+  });
+
   test('a long look at a skipped card counts as closer than a quick skip, and less than a star', () => {
     const lift = (s: Swipe) => liftEstimate('l:Go', history([background, [8, s]]), declared);
     const quick = lift({ language: 'Go', dwellMs: 400 });

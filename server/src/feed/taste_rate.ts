@@ -31,10 +31,14 @@ export interface RatePriors {
 
 /** How much of a like a long look at a skipped card is worth (a glance: none). */
 const CLOSE = 0.3;
-// What a long look is worth to the card's language: more, because the card's tags cannot carry it
-// (their evidence is shared, see statsFromSummary) and a long look is a far likelier reaction to a
-// card in a language the user works in than to one far from their taste.
-const LANGUAGE_CLOSE = 2 * CLOSE;
+// What a long look is worth to the card's language and tags, against CLOSE in the user's totals: a
+// long look is a far likelier reaction to a card near the user's taste than to one far from it, so
+// the features of the cards they linger on rise above their own rate.
+const FEATURE_CLOSE = 2 * CLOSE;
+// A tag's row holds each event's evidence times 1/sqrt(the card's tag count); it is read back as if
+// every card had four tags. Long looks at cards with fewer tags, and right swipes on them, come out
+// a little high; a tag's closeness never exceeds its skips.
+const TAG_SHARE = 0.5;
 
 /** What one swipe says: one card shown, liked fully, partly (a long look) or not at all. */
 export function evidenceOf(type: EventType, dwellMs: number): Evidence {
@@ -383,26 +387,28 @@ export function logLift(
 }
 
 /**
- * The database's summary rows as rate evidence. A language's (and the
+ * The database's summary rows as rate evidence. A feature's (and the
  * totals') dwell-weighted evidence tells how much of a like its long looks
  * were: the skips' signals sit between a glance and a linger, linearly. A
- * tag's evidence is shared among each card's tags, so a tag counts its right
- * swipes only, and its card's language counts the long looks for both.
+ * tag's evidence is shared among each card's tags, so for tags that is an
+ * estimate (see TAG_SHARE).
  */
 export function statsFromSummary(summary: TasteSummary): TasteStats {
-  const closeness = (f: FeatureStats) => {
+  // Skips' evidence, `share` of each (see TAG_SHARE), as cards' worth of lingering.
+  const closeness = (f: FeatureStats, share: number) => {
     const left = f.seen - f.rights;
     if (left <= 0) return 0;
-    const t = (f.evidence - f.rights * SIGNAL.right - left * SIGNAL.glance) / (SIGNAL.linger - SIGNAL.glance);
+    const t =
+      (f.evidence / share - f.rights * SIGNAL.right - left * SIGNAL.glance) / (SIGNAL.linger - SIGNAL.glance);
     return Math.max(0, Math.min(left, t));
   };
-  const evidence = (f: FeatureStats, close: number): Evidence => ({
+  const evidence = (f: FeatureStats, close: number, share = 1): Evidence => ({
     shown: f.seen,
-    liked: f.rights + (close > 0 ? close * closeness(f) : 0),
+    liked: f.rights + close * closeness(f, share),
   });
   const features = new Map<string, Evidence>();
-  for (const [name, f] of summary.languages) features.set(`l:${name}`, evidence(f, LANGUAGE_CLOSE));
-  for (const [name, f] of summary.tags) features.set(`t:${name}`, evidence(f, 0));
+  for (const [name, f] of summary.languages) features.set(`l:${name}`, evidence(f, FEATURE_CLOSE));
+  for (const [name, f] of summary.tags) features.set(`t:${name}`, evidence(f, FEATURE_CLOSE, TAG_SHARE));
   const total = summary.totals ? evidence(summary.totals, CLOSE) : { shown: 0, liked: 0 };
   return { total, features };
 }
