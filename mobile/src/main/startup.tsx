@@ -1,4 +1,3 @@
-import { loadAsync, useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { startTransition, useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,15 +6,14 @@ import { prepareDefaultSecureStore } from '@/platform/secure_store';
 import { appState } from '@/state/app_state';
 import { fonts, palette, radius } from '@/theme/tokens';
 
-import { waitForFonts } from './font_gate';
-import { fontMap } from './fonts';
+import { startFontLoads, useFontsReady } from './font_loading';
 import { initRunFor, startInit } from './init_run';
 import { MavrelApp } from './mavrel_app';
 
 // Also started by boot.ts before the router, in the app; repeating them is harmless and
 // keeps this view whole where it is mounted without the entry (tests).
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
-void loadAsync(fontMap).catch(() => undefined);
+startFontLoads();
 prepareDefaultSecureStore();
 
 /**
@@ -27,7 +25,7 @@ export function Startup() {
   // Usually begun already (boot.ts) and often finished by the first drawing.
   const [run, setRun] = useState(() => initRunFor(appState));
   const [, ended] = useReducer((n: number) => n + 1, 0);
-  const [fontsLoaded, fontError] = useFonts(fontMap);
+  const fontsDone = useFontsReady();
 
   useEffect(() => {
     let current = true;
@@ -39,8 +37,6 @@ export function Startup() {
     };
   }, [run]);
 
-  // A font that fails to load falls back to the system face rather than blocking start-up.
-  const fontsDone = fontsLoaded || fontError != null || !waitForFonts;
   if (run.status === 'running' || !fontsDone) return null;
   if (run.status === 'failed') return <StartupFailure onRetry={() => setRun(startInit(appState))} />;
   return <MavrelApp appState={appState} />;
