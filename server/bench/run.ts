@@ -28,7 +28,14 @@ import { load, type LoadOptions, type LoadResult } from './load.ts';
 import { summariseProfiles } from './profile.ts';
 import { FIRST_REPO_ID, FIRST_USER_ID, HEAVY_USER_ID, seed } from './seed.ts';
 import { memoryLines } from './memory_report.ts';
-import { buildServer, memoryOf, startServer, type Memory, type ServerProc } from './server_proc.ts';
+import {
+  buildServer,
+  memoryOf,
+  offlineServerEnv,
+  startServer,
+  type Memory,
+  type ServerProc,
+} from './server_proc.ts';
 
 const num = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const SECONDS = num('BENCH_SECONDS', 10);
@@ -207,20 +214,13 @@ async function runOn(kind: Kind): Promise<DbResult> {
   const keepPg = kind === 'postgres' ? (process.env.BENCH_PG_KEEP ?? null) : null;
   let pgName: string | null = null;
   const env: Record<string, string> = {
-    MAVREL_DATA_DIR: dataDir,
-    MAVREL_JWT_SECRET: JWT_SECRET,
-    MAVREL_TOKEN_KEY: TOKEN_KEY,
-    GITHUB_CLIENT_ID: 'bench',
-    GITHUB_CLIENT_SECRET: 'bench',
-    // GitHub is not touched by these endpoints.
-    GITHUB_WEB_URL: 'http://127.0.0.1:9',
-    GITHUB_API_URL: 'http://127.0.0.1:9',
-    LOG_LEVEL: 'warn',
-    MAVREL_SEED: '0',
-    // The limits stay on, so their cost is measured, but high enough never to refuse.
-    RATE_LIMIT_PER_ADDRESS: '1000000000',
-    RATE_LIMIT_PER_USER: '1000000000',
-    MAVREL_WORKERS: String(WORKERS),
+    ...offlineServerEnv({
+      dataDir,
+      jwtSecret: JWT_SECRET,
+      tokenKey: TOKEN_KEY,
+      workers: WORKERS,
+      clientId: 'bench',
+    }),
     // BENCH_NODE_OPTIONS tries V8 settings on the server's processes, such as --max-old-space-size.
     ...(process.env.BENCH_NODE_OPTIONS ? { NODE_OPTIONS: process.env.BENCH_NODE_OPTIONS } : {}),
   };

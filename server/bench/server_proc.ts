@@ -30,6 +30,34 @@ function freePort(): Promise<number> {
   });
 }
 
+/**
+ * The settings of a server that only serves the app's own endpoints here: GitHub points at a
+ * closed local port, nothing is seeded, and the rate limits stay on, so their cost is measured,
+ * but high enough never to refuse.
+ */
+export function offlineServerEnv(o: {
+  dataDir: string;
+  jwtSecret: string;
+  tokenKey: string;
+  workers: number;
+  clientId: string;
+}): Record<string, string> {
+  return {
+    MAVREL_DATA_DIR: o.dataDir,
+    MAVREL_JWT_SECRET: o.jwtSecret,
+    MAVREL_TOKEN_KEY: o.tokenKey,
+    GITHUB_CLIENT_ID: o.clientId,
+    GITHUB_CLIENT_SECRET: o.clientId,
+    GITHUB_WEB_URL: 'http://127.0.0.1:9',
+    GITHUB_API_URL: 'http://127.0.0.1:9',
+    LOG_LEVEL: 'warn',
+    MAVREL_SEED: '0',
+    RATE_LIMIT_PER_ADDRESS: '1000000000',
+    RATE_LIMIT_PER_USER: '1000000000',
+    MAVREL_WORKERS: String(o.workers),
+  };
+}
+
 /** Builds the production server (dist/) once, as it is deployed. */
 export function buildServer(): void {
   execFileSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], {

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { freshCards } from '../../mobile/src/screens/swipe_screen/fresh_cards.ts';
-import { startServer, type ServerProc } from '../bench/server_proc.ts';
+import { offlineServerEnv, startServer, type ServerProc } from '../bench/server_proc.ts';
 import { issueToken } from '../src/auth/jwt.ts';
 import { sealToken } from '../src/auth/token_cipher.ts';
 import type { CatalogRepo } from '../src/catalog/types.ts';
@@ -217,21 +217,13 @@ async function main(): Promise<void> {
   const t0 = Date.now();
   const dataDir = mkdtempSync(join(tmpdir(), 'mavrel-eval-'));
   let pgName: string | null = null;
-  const env: Record<string, string> = {
-    MAVREL_DATA_DIR: dataDir,
-    MAVREL_JWT_SECRET: JWT_SECRET,
-    MAVREL_TOKEN_KEY: TOKEN_KEY,
-    GITHUB_CLIENT_ID: 'eval',
-    GITHUB_CLIENT_SECRET: 'eval',
-    // These endpoints never reach GitHub.
-    GITHUB_WEB_URL: 'http://127.0.0.1:9',
-    GITHUB_API_URL: 'http://127.0.0.1:9',
-    LOG_LEVEL: 'warn',
-    MAVREL_SEED: '0',
-    RATE_LIMIT_PER_ADDRESS: '1000000000',
-    RATE_LIMIT_PER_USER: '1000000000',
-    MAVREL_WORKERS: String(WORKERS),
-  };
+  const env = offlineServerEnv({
+    dataDir,
+    jwtSecret: JWT_SECRET,
+    tokenKey: TOKEN_KEY,
+    workers: WORKERS,
+    clientId: 'eval',
+  });
   if (KIND === 'postgres') {
     if (!PG_URL) throw new Error('EVAL_DB=postgres needs EVAL_PG_URL or MAVREL_TEST_PG_URL');
     pgName = `mavrel_eval_${process.pid}`;
