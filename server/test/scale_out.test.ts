@@ -4,12 +4,14 @@
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+import { CompiledQuery } from 'kysely';
 import { issueToken } from '../src/auth/jwt.ts';
 import type { CatalogRepo } from '../src/catalog/types.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { startStandin, type Standin } from '../src/dev/standin/index.ts';
 import { insertEventsBulk, type EventRow } from '../src/repositories/events.ts';
+import { SEEN_SQL } from '../src/repositories/feed.ts';
 import { upsertRepos } from '../src/repositories/repos.ts';
 import { upsertUser } from '../src/repositories/users.ts';
 import {
@@ -234,5 +236,28 @@ for (const kind of DB_KINDS) {
       assert.ok(feed.ms < 1500, `the heavy feed took ${feed.ms.toFixed(0)} ms`);
       for (const o of others) assert.ok(o.ms < 1000, `another user waited ${o.ms.toFixed(0)} ms`);
     });
+
+    // A plan that hashes the user's whole history instead took 0.2 s a request at a million events.
+    test(
+      'is checked one index probe per candidate, also in a generic plan',
+      { skip: kind !== 'postgres' },
+      async () => {
+        const ids = h.catalog.map((r) => r.id);
+        const plan = await h.db.kysely.connection().execute(async (conn) => {
+          const run = (text: string) => conn.executeQuery<Record<string, string>>(CompiledQuery.raw(text));
+          await run('set plan_cache_mode = force_generic_plan');
+          try {
+            await run(`prepare seen_check(bigint[], bigint) as ${SEEN_SQL.postgres}`);
+            const { rows } = await run(`explain execute seen_check('{${ids.join(',')}}', ${HEAVY})`);
+            return rows.map((r) => r['QUERY PLAN']).join('\n');
+          } finally {
+            await run('deallocate all');
+            await run('reset plan_cache_mode');
+          }
+        });
+        assert.match(plan, /events_user_repo/, plan);
+        assert.doesNotMatch(plan, /hashed SubPlan/, plan);
+      },
+    );
   });
 }

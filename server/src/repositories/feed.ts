@@ -165,16 +165,17 @@ export async function starsLadder(db: Db, step: number): Promise<number[]> {
 // The candidates come in as one parameter (a JSON array on SQLite, an array on
 // PostgreSQL); each is tested against the (user, repository) keys of events and
 // saved. The statement returns the seen ones: most candidates are unseen, so
-// few rows come back. The OR keeps PostgreSQL's plan, generic or not, to one
-// index probe per candidate: as an anti-join the generic plan hashed all the
-// user's events, half a second for a user with a million of them.
-const SEEN_SQL = {
+// few rows come back. PostgreSQL must probe the index once per candidate: as
+// an anti-join, or with an EXISTS it may turn into a hashed subplan, its
+// generic plan can read and hash all the user's events, 0.2 to 0.5 s for a
+// user with a million of them. OFFSET 0 keeps each EXISTS a per-row probe.
+export const SEEN_SQL = {
   sqlite: `select c.value from json_each(?) c
     where exists (select 1 from events e where e.user_id = ? and e.repo_id = c.value)
       or exists (select 1 from saved s where s.user_id = ? and s.repo_id = c.value)`,
   postgres: `select c.id from unnest($1::bigint[]) as c(id)
-    where exists (select 1 from events e where e.user_id = $2 and e.repo_id = c.id)
-      or exists (select 1 from saved s where s.user_id = $2 and s.repo_id = c.id)`,
+    where exists (select 1 from events e where e.user_id = $2 and e.repo_id = c.id offset 0)
+      or exists (select 1 from saved s where s.user_id = $2 and s.repo_id = c.id offset 0)`,
 };
 
 /** Those of `ids` the user has neither swiped nor saved. */
