@@ -48,15 +48,6 @@ interface Motion {
   frontIndex: number;
 }
 
-interface Painted {
-  depth: number;
-  opacity: number;
-  translateX: number;
-  translateY: number;
-  scale: number;
-  rotateDeg: number;
-}
-
 /** A linear tween of the front card's travel and tilt, stepped on animation frames. */
 interface Tween {
   frame: number;
@@ -89,8 +80,6 @@ export function CardDeck({
 
   const motion = useRef<Motion>({ tx: 0, tilt: 0, phase: IDLE, flyFrom: 0, flyTo: 0, frontIndex: 0 });
   const cardNodes = useRef(new Map<number, HTMLElement>());
-  // What paint() last wrote on each card element.
-  const painted = useRef(new WeakMap<HTMLElement, Painted>());
   const area = useRef<View>(null);
   const tween = useRef<Tween | null>(null);
   const flyWidth = useRef(screenWidth);
@@ -114,45 +103,16 @@ export function CardDeck({
   });
   latest.current = { cardsCount, displayed, onSwipe, onEnd, enabled: gesturesEnabled && index < cardsCount };
 
-  /** Writes every card's pose from the motion state, touching only what changed since the last frame. */
+  /** Writes every card's pose from the motion state. */
   const paint = useCallback(() => {
     const m = motion.current;
     const outbound = m.phase === FLYING || m.phase === ANSWERING;
     const progress = outbound ? flyOutProgress(m.tx, m.flyFrom, m.flyTo) : 0;
-    const shown = latest.current.displayed;
-    // forEach: a for-of over the map would allocate an entry per card per frame.
-    cardNodes.current.forEach((node, cardIndex) => {
-      const depth = cardIndex - m.frontIndex;
-      let last = painted.current.get(node);
-      if (!last) {
-        last = { depth: NaN, opacity: NaN, translateX: NaN, translateY: NaN, scale: NaN, rotateDeg: NaN };
-        painted.current.set(node, last);
-      }
-      // Cards swiped away stay hidden wherever they were until their slot is reused.
-      if (depth < 0 && last.depth < 0) return;
-      const pose = deckCardPose(depth, m.tx, m.tilt, progress, shown);
-      if (depth !== last.depth) {
-        // Slots keep their place in the document, so the stacking order comes from here.
-        node.style.zIndex = String(depth < 0 ? 0 : shown + 1 - depth);
-        last.depth = depth;
-      }
-      if (pose.opacity !== last.opacity) {
-        node.style.opacity = String(pose.opacity);
-        last.opacity = pose.opacity;
-      }
-      if (
-        pose.translateX !== last.translateX ||
-        pose.translateY !== last.translateY ||
-        pose.scale !== last.scale ||
-        pose.rotateDeg !== last.rotateDeg
-      ) {
-        node.style.transform = transformOf(pose.translateX, pose.translateY, pose.scale, pose.rotateDeg);
-        last.translateX = pose.translateX;
-        last.translateY = pose.translateY;
-        last.scale = pose.scale;
-        last.rotateDeg = pose.rotateDeg;
-      }
-    });
+    for (const [cardIndex, node] of cardNodes.current) {
+      const pose = deckCardPose(cardIndex - m.frontIndex, m.tx, m.tilt, progress, latest.current.displayed);
+      node.style.opacity = String(pose.opacity);
+      node.style.transform = transformOf(pose.translateX, pose.translateY, pose.scale, pose.rotateDeg);
+    }
   }, []);
 
   const stopTween = useCallback(() => {
@@ -365,26 +325,17 @@ export function CardDeck({
   }, []);
 
   const shown = visibleCardCount(cardsCount - index, backCardsIn ? numberOfCardsDisplayed : 1);
-  const top = Math.max(index + shown - 1, Math.min(builtAhead, cardsCount - 1));
-  // A fixed pool of slots, one more than the cards shown, for the card built ahead. Card `c`
-  // always takes slot `c % pool`: when the deck moves on, the slot of a card that has left is
-  // drawn again with a coming card's props, so React keeps its elements and only changes texts,
-  // pictures and styles. Mounting a new card each swipe instead left enough garbage behind for
-  // major collections that stalled drag frames.
-  const pool = displayed + 1;
+  const built = Math.max(shown, Math.min(builtAhead, cardsCount - 1) - index + 1);
   const cards: ReactNode[] = [];
-  for (let slot = 0; slot < pool; slot++) {
-    // The newest card of this slot that is built; older ones have left the deck.
-    const cardIndex = top - ((((top - slot) % pool) + pool) % pool);
-    if (cardIndex < 0 || cardIndex >= cardsCount) continue;
-    const live = cardIndex >= index;
+  // Deepest first, so the front card is drawn on top.
+  for (let depth = built - 1; depth >= 0; depth--) {
+    const cardIndex = index + depth;
     cards.push(
       <DeckSlot
-        key={slot}
+        key={cardIndex}
         cardIndex={cardIndex}
-        live={live}
-        isFront={cardIndex === index}
-        label={live ? cardLabel?.(cardIndex) : undefined}
+        isFront={depth === 0}
+        label={cardLabel?.(cardIndex)}
         cardBuilder={cardBuilder}
         register={register}
       />,
@@ -400,8 +351,6 @@ export function CardDeck({
 
 interface DeckSlotProps {
   cardIndex: number;
-  /** False for a card that has left the deck and stays, hidden, until its slot is reused. */
-  live: boolean;
   isFront: boolean;
   label: string | undefined;
   cardBuilder: CardDeckProps['cardBuilder'];
@@ -409,15 +358,8 @@ interface DeckSlotProps {
 }
 
 // When the front card leaves, the cards that stay keep their props (the one coming up only
-// changes isFront), so only the reused slot is drawn again; the poses move through paint().
-const DeckSlot = memo(function DeckSlot({
-  cardIndex,
-  live,
-  isFront,
-  label,
-  cardBuilder,
-  register,
-}: DeckSlotProps) {
+// changes isFront), so only the new back card is drawn; the poses move through paint().
+const DeckSlot = memo(function DeckSlot({ cardIndex, isFront, label, cardBuilder, register }: DeckSlotProps) {
   const ref = useCallback(
     (node: View | null) => {
       const element = node as unknown as HTMLElement | null;
@@ -432,12 +374,7 @@ const DeckSlot = memo(function DeckSlot({
     [cardIndex, register],
   );
   return (
-    <View
-      ref={ref}
-      style={deckStyles.card}
-      pointerEvents="box-none"
-      testID={live ? `deck-card-${cardIndex}` : undefined}
-    >
+    <View ref={ref} style={deckStyles.card} pointerEvents="box-none" testID={`deck-card-${cardIndex}`}>
       <CardFace isFront={isFront} label={label}>
         {cardBuilder(cardIndex)}
       </CardFace>
