@@ -472,7 +472,7 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
     await page.getByRole('tab', { name: 'Saved' }).click();
     const row = page.getByRole('link', { name: starred.full_name });
     await row.waitFor();
-    // Held back a little, so the disc can be seen while the list reloads.
+    // Held back until the disc has been seen, so it cannot come and go between two looks.
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const pattern = `${w.stack.server.url}/saved*`;

@@ -5,7 +5,7 @@
 // common the tag is in the catalogue) make larger. Pure: statistics and a
 // random source in, lifts out.
 import type { EventType } from '@mavrel/contract';
-import { GLANCE_MS, LINGER_MS, SIGNAL, type FeatureStats } from './evidence.ts';
+import { GLANCE_MS, LINGER_MS, SIGNAL, tagShare, type FeatureStats } from './evidence.ts';
 import type { Random, TasteSummary } from './rank.ts';
 
 /** Evidence about one feature: weighted cards shown, and how many of them were liked. */
@@ -35,10 +35,10 @@ const CLOSE = 0.3;
 // long look is a far likelier reaction to a card near the user's taste than to one far from it, so
 // the features of the cards they linger on rise above their own rate.
 const FEATURE_CLOSE = 2 * CLOSE;
-// A tag's row holds each event's evidence times 1/sqrt(the card's tag count); it is read back as if
-// every card had four tags. Long looks at cards with fewer tags, and right swipes on them, come out
-// a little high; a tag's closeness never exceeds its skips.
-const TAG_SHARE = 0.5;
+// A tag's row holds each event's evidence times tagShare(the card's tag count); it is read back as
+// if every card had four tags. Long looks at cards with fewer tags, and right swipes on them, come
+// out a little high; a tag's closeness never exceeds its skips.
+const TAG_SHARE = tagShare(4);
 
 /** What one swipe says: one card shown, liked fully, partly (a long look) or not at all. */
 export function evidenceOf(type: EventType, dwellMs: number): Evidence {
