@@ -1,7 +1,7 @@
 // Browser benchmark of the web build against the local server: start-up against a blank Expo
 // page, frame times while dragging through the deck, and the gzipped bundle size.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -253,6 +253,10 @@ async function main() {
   const blankDir = join(repoRoot, 'mobile', 'dist', 'bench-blank');
   console.log('building the web app and the blank floor…');
   if (!skipBuild) await Promise.all([buildWeb({ outDir: webDir, ports }), buildBlank(blankDir)]);
+  const missing = [webDir, blankDir].filter((d) => !existsSync(join(d, 'index.html')));
+  if (missing.length > 0) {
+    throw new Error(`no build in ${missing.join(' and ')}: run once without BENCH_SKIP_BUILD=1`);
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'mavrel-bench-'));
   const stack = await startStack({ ports, dataDir, webDir });
   const blank = await serveStatic(blankDir, blankPort);
