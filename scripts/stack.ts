@@ -114,6 +114,12 @@ export async function startNodeService(
   readyUrl: string,
   onLine?: (line: string) => void,
 ): Promise<Service> {
+  // A process left over from an earlier run would answer the ready check in place of this one.
+  const stale = await fetch(readyUrl, { signal: AbortSignal.timeout(1000) }).then(
+    () => true,
+    () => false,
+  );
+  if (stale) throw new Error(`${name}: ${new URL(readyUrl).origin} already answers; stop that process first`);
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: join(repoRoot, 'server'),
     env: { ...process.env, ...env },
