@@ -29,10 +29,15 @@ export function animateStyle(el: HTMLElement, to: MotionStyle, ms: number, easin
     from = {};
     for (const k of keys) from[k] = drawn[k];
   }
-  for (const a of el.getAnimations()) a.cancel();
+  // Only this function's own last move is cancelled: `getAnimations()` would bring the page's
+  // styles up to date, which a view's first build (ms 0) otherwise never asks for.
+  moves.get(el)?.cancel();
   Object.assign(el.style, to);
-  if (from) startNow(el.animate([from, to] as Keyframe[], { duration: ms, easing }));
+  if (from) moves.set(el, startNow(el.animate([from, to] as Keyframe[], { duration: ms, easing })));
+  else moves.delete(el);
 }
+
+const moves = new WeakMap<HTMLElement, Animation>();
 
 /**
  * Starts `animation` on this frame. A new animation otherwise waits for the compositor to

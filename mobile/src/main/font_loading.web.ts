@@ -5,6 +5,8 @@
 // being drawn again, so the first views need not wait for the download.
 import { Asset } from 'expo-asset';
 
+import { ICON_FONT_FAMILY, iconFontAsset } from '@/components/icon/icon_font';
+
 import type { FontLoadingVariant } from './font_loading_core';
 import { fontMap } from './fonts';
 
@@ -14,7 +16,9 @@ export function startFontLoads(): void {
   // Static rendering runs without a document.
   if (started || typeof document === 'undefined' || typeof FontFace === 'undefined') return;
   started = true;
-  for (const [family, source] of Object.entries(fontMap)) {
+  // The icons' glyphs are drawn in their font from the first view on (icon_view.web).
+  const faces: [string, number][] = [...Object.entries(fontMap), [ICON_FONT_FAMILY, iconFontAsset]];
+  for (const [family, source] of faces) {
     try {
       const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(source).uri)})`);
       document.fonts.add(face);

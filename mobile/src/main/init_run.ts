@@ -1,8 +1,7 @@
 // One run of AppState's init, started as early as start-up can (see boot.ts) and picked up
 // by the Startup view; when it ends the deck's feed is asked for at once.
-import { Image } from 'expo-image';
-
 import { avatarUrl } from '@/components/repo_card/avatar_url';
+import { prefetchImage } from '@/platform/image_prefetch';
 import { feedPreload, precacheAvatars } from '@/screens/swipe_screen/feed_preload';
 import type { AppState } from '@/state/app_state';
 
@@ -34,7 +33,7 @@ export function startInit(state: AppState): InitRun {
       run.status = 'done';
       // The deck's feed (and its avatars) load while the first views are drawn.
       if (state.onboardingDone)
-        feedPreload.start(state, (repos) => precacheAvatars(repos, avatarUrl, (url) => Image.prefetch(url)));
+        feedPreload.start(state, (repos) => precacheAvatars(repos, avatarUrl, prefetchImage));
     },
     () => {
       run.status = 'failed';

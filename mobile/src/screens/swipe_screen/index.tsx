@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { startTransition, useCallback } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -11,6 +10,7 @@ import { EmptyState, ErrorState, GuestPill } from '@/components/deck_status';
 import { Icon } from '@/components/icon';
 import { avatarUrl, RepoCard } from '@/components/repo_card';
 import { showSnackbar, useSnackbarFloor } from '@/components/snackbar';
+import { prefetchImage } from '@/platform/image_prefetch';
 import { push } from '@/router/navigation';
 import { appState } from '@/state/app_state';
 import { palette, textTheme } from '@/theme/tokens';
@@ -29,7 +29,7 @@ export function SwipeScreen() {
           push,
           showSnackbar,
           avatarUrl: (login) => avatarUrl(login),
-          prefetchImage: (url) => Image.prefetch(url),
+          prefetchImage,
           preload: feedPreload,
         },
         redraw,
