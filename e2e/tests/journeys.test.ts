@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { tagsForTopics, type RepoJson } from '@mavrel/contract';
 import type { Page } from 'playwright-core';
+import { ICON_FONT_FAMILY } from '../../mobile/src/components/icon/glyphs.ts';
 import { fonts } from '../../mobile/src/theme/tokens.ts';
 import { drag, touchDrag } from '../lib/browser.ts';
 import { openWorld, shot, type World } from '../lib/harness.ts';
@@ -68,11 +69,14 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
   test('first start: intro, picker, filtered deck', async () => {
     await page.goto(w.stack.web.url);
     await text("Let's go").waitFor();
-    // Every bundled typeface is in the page's font set and loads from the build.
-    await page.waitForFunction((families) => {
-      const loaded = [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family);
-      return families.every((f) => loaded.some((l) => l.replace(/"/g, '') === f));
-    }, Object.values(fonts));
+    // Every bundled typeface, the icons' too, is in the page's font set and loads from the build.
+    await page.waitForFunction(
+      (families) => {
+        const loaded = [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family);
+        return families.every((f) => loaded.some((l) => l.replace(/"/g, '') === f));
+      },
+      [...Object.values(fonts), ICON_FONT_FAMILY],
+    );
     await page.waitForTimeout(900);
     await shot(page, '1-intro');
     await button("Let's go").click();

@@ -1,6 +1,10 @@
 // The glyphs the app draws, by Material Community Icons name and code point. The icon
 // font in assets/fonts holds exactly these (npm run icon-font -w mobile rebuilds it), and
 // the package's full glyph map (~180 KiB of script) stays out of the bundle.
+
+/** The family the icon font is registered under. */
+export const ICON_FONT_FAMILY = 'mavrel-icons';
+
 export const glyphs = {
   account: 0xf0004,
   'account-outline': 0xf0013,

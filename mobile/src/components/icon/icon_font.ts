@@ -1,5 +1,5 @@
 // The icon font, a bundled asset, so icons draw offline on every platform.
-export const ICON_FONT_FAMILY = 'mavrel-icons';
+export { ICON_FONT_FAMILY } from './glyphs';
 
 // Metro resolves the font to an asset id.
 export const iconFontAsset = require('../../../assets/fonts/mavrel_icons.ttf') as number;
