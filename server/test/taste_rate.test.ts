@@ -145,6 +145,33 @@ describe('the lift estimate', () => {
     assert.ok(failing <= 2 + 1e-9 && failing < liftEstimate('l:Rust', history([background]), declared));
   });
 
+  test('of the languages a user did not name, common ones start ahead of rare ones; named ones do not move', () => {
+    const languageCounts = new Map([
+      ['Python', 3000],
+      ['Go', 700],
+      ['Zig', 20],
+      ['Rust', 20],
+    ]);
+    const counted: RatePriors = { ...declared, languageCounts };
+    for (const [name, stats] of [
+      ['a new account', history([])],
+      [
+        'a user served half as well as most',
+        history([
+          [3, { language: 'Java', right: true }],
+          [27, { language: 'Java' }],
+        ]),
+      ],
+    ] as const) {
+      const [python, go, zig] = ['Python', 'Go', 'Zig'].map((l) => liftEstimate(`l:${l}`, stats, counted));
+      assert.ok(zig! < go! && go! < python!, `${name}: Zig ${zig} < Go ${go} < Python ${python}`);
+      // The most common language keeps the lift it had without counts.
+      assert.ok(Math.abs(python! - liftEstimate('l:Python', stats, declared)) < 1e-9, name);
+      assert.equal(liftEstimate('l:Rust', stats, counted), liftEstimate('l:Rust', stats, declared), name);
+      assert.ok(python! < liftEstimate('l:Rust', stats, counted), `${name}: declared Rust stays ahead`);
+    }
+  });
+
   test('common tags of a declared topic start ahead of rare ones', () => {
     const priors: RatePriors = {
       languages: [],

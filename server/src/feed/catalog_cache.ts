@@ -7,7 +7,7 @@
 import type { Db } from '../db/types.ts';
 import { CATALOG_CHANNEL, catalogVersion } from '../repositories/catalog_state.ts';
 import type { CandidateRow } from '../repositories/feed.ts';
-import { countByTopic, starsAtRank, starsLadder } from '../repositories/feed.ts';
+import { countByLanguage, countByTopic, starsAtRank, starsLadder } from '../repositories/feed.ts';
 import { countRepos, parseTopics, repoExists } from '../repositories/repos.ts';
 import type { Repo } from '../schemas/index.ts';
 import { candidateColumns, type Candidate, type CandidateColumns } from './rank.ts';
@@ -62,6 +62,7 @@ export class CatalogCache {
   private rows = 0;
   private pivotList: Promise<Pivots> | null = null;
   private tagCountList: Promise<Map<string, number>> | null = null;
+  private languageCountList: Promise<Map<string, number>> | null = null;
   private ids = new Set<number>();
   private cardList = new Map<number, Readonly<Repo>>();
   private readonly columnList = new WeakMap<readonly Candidate[], CandidateColumns>();
@@ -91,6 +92,7 @@ export class CatalogCache {
     this.rows = 0;
     this.pivotList = null;
     this.tagCountList = null;
+    this.languageCountList = null;
     this.ids = new Set();
     this.cardList = new Map();
   }
@@ -171,6 +173,19 @@ export class CatalogCache {
       });
     }
     return this.tagCountList;
+  }
+
+  /** Repositories per language, for the priors of languages the user did not name. */
+  languageCounts(): Promise<Map<string, number>> {
+    if (!this.languageCountList) {
+      const generation = this.generation;
+      const list = countByLanguage(this.db);
+      this.languageCountList = list;
+      list.catch(() => {
+        if (this.generation === generation) this.languageCountList = null;
+      });
+    }
+    return this.languageCountList;
   }
 
   /**

@@ -118,11 +118,13 @@ export class FeedService {
   async personal(userId: number, limit: number): Promise<Readonly<Repo>[]> {
     const { db, catalog } = this;
     await catalog.check();
-    const [{ interests, taste: rows, seeds, pairs, likes }, pivots, tagCounts] = await Promise.all([
-      readFeedInputs(db, userId),
-      catalog.pivots(),
-      catalog.tagCounts(),
-    ]);
+    const [{ interests, taste: rows, seeds, pairs, likes }, pivots, tagCounts, languageCounts] =
+      await Promise.all([
+        readFeedInputs(db, userId),
+        catalog.pivots(),
+        catalog.tagCounts(),
+        catalog.languageCounts(),
+      ]);
     const coStar = coStarScores(pairs, likes, new Set(seeds));
     const neighbours = (await candidatesByIds(db, topNeighbours(coStar, NEIGHBOURS))).map(toCandidate);
     const summary = summaryOf(rows);
@@ -130,6 +132,7 @@ export class FeedService {
       languages: interests.languages.map(normaliseLanguage),
       tags: tagsForTopics(interests.topics),
       tagCounts,
+      languageCounts,
     };
     // One Thompson draw per feature for this request: pools and ranking follow the same draw.
     const lifts = new SampledLifts(statsFromSummary(summary), priors, this.random);

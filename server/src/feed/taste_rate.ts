@@ -27,6 +27,8 @@ export interface RatePriors {
   tags: readonly string[];
   /** Repositories per tag in the catalogue; common tags of a declared option start out stronger. */
   tagCounts?: ReadonlyMap<string, number>;
+  /** Repositories per language in the catalogue; a common language is liked by more people. */
+  languageCounts?: ReadonlyMap<string, number>;
 }
 
 /** How much of a like a long look at a skipped card is worth (a glance: none). */
@@ -118,6 +120,8 @@ const DECLARED_TAG_LIFT = 2.2;
 // Most people like a few of the catalogue's languages and tags: one they have not named starts below their average.
 const UNDECLARED_LANGUAGE_LIFT = 0.6;
 const UNDECLARED_TAG_LIFT = 0.85;
+// Scaled by the language's share of the catalogue: a language few repositories use is one few people like.
+const LANGUAGE_SHARE_FLOOR = 0.35;
 // A user served well swipes right on about this share of cards. The further below it their own rate
 // falls, the likelier their taste lies in what they did not name, and the more such a feature starts
 // out with, up to UNNAMED_MAX. Their rate counts from SERVED_WEIGHT cards at the served rate.
@@ -158,6 +162,8 @@ export interface PriorMemo {
   most?: number;
   /** declaredTagsFactor's answer. */
   tagsFactor?: number;
+  /** The most repositories any language has. */
+  mostLanguage?: number;
 }
 
 function mostOfDeclared(priors: RatePriors, counts: ReadonlyMap<string, number>, memo?: PriorMemo): number {
@@ -168,16 +174,28 @@ function mostOfDeclared(priors: RatePriors, counts: ReadonlyMap<string, number>,
   return most;
 }
 
+/** How common a language is, 0.35 … 1 on a square-root scale (1 without counts). */
+function languageShare(name: string, priors: RatePriors, memo?: PriorMemo): number {
+  const counts = priors.languageCounts;
+  if (!counts || counts.size === 0) return 1;
+  let most = memo?.mostLanguage;
+  if (most === undefined) {
+    most = 1;
+    for (const n of counts.values()) most = Math.max(most, n);
+    if (memo) memo.mostLanguage = most;
+  }
+  return LANGUAGE_SHARE_FLOOR + (1 - LANGUAGE_SHARE_FLOOR) * Math.sqrt((counts.get(name) ?? 0) / most);
+}
+
 /** Prior lift of a feature before this user's evidence (without `total`, as for a user served well). */
 export function priorLift(key: string, priors: RatePriors, total?: Evidence, memo?: PriorMemo): number {
   const kind = key[0];
   const name = key.slice(2);
-  if (kind === 'l')
-    return priors.languages.includes(name)
-      ? DECLARED_LANGUAGE_LIFT
-      : total
-        ? unnamedLift(UNDECLARED_LANGUAGE_LIFT, total)
-        : UNDECLARED_LANGUAGE_LIFT;
+  if (kind === 'l') {
+    if (priors.languages.includes(name)) return DECLARED_LANGUAGE_LIFT;
+    const base = UNDECLARED_LANGUAGE_LIFT * languageShare(name, priors, memo);
+    return total ? unnamedLift(base, total) : base;
+  }
   if (kind === 's') return BAND_LIFT[Number(name)] ?? 1;
   if (!priors.tags.includes(name))
     return total ? unnamedLift(UNDECLARED_TAG_LIFT, total) : UNDECLARED_TAG_LIFT;

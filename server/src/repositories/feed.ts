@@ -100,6 +100,20 @@ export async function countByTopic(db: Db): Promise<Map<string, number>> {
   return new Map((await tagCountsQ(db)()).map((r) => [r.topic, Number(r.n)]));
 }
 
+const languageCountsQ = compiled<[], { language: string; n: number | string }>((k) =>
+  k
+    .selectFrom('repos')
+    .select((eb) => ['language', eb.fn.countAll<number>().as('n')])
+    .where('language', 'is not', null)
+    .where('delisted_at', 'is', null)
+    .groupBy('language'),
+);
+
+/** How many listed repositories each language has. */
+export async function countByLanguage(db: Db): Promise<Map<string, number>> {
+  return new Map((await languageCountsQ(db)()).map((r) => [r.language, Number(r.n)]));
+}
+
 // The ids come in as one parameter, so each statement is prepared once whatever their number.
 function byIdsSql(columns: readonly string[]) {
   const list = columns.map((c) => `r.${c}`).join(', ');
