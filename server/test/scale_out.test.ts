@@ -237,6 +237,49 @@ for (const kind of DB_KINDS) {
       for (const o of others) assert.ok(o.ms < 1000, `another user waited ${o.ms.toFixed(0)} ms`);
     });
 
+    // Each statement of a request waits behind the other requests on its process: a user who
+    // has seen nearly everything must not wait on one per chunk of candidates.
+    test('is asked what it has seen in one statement per round, and a new user in one', async () => {
+      const heavyToken = await issueToken(h.config.jwtSecret, HEAVY, 600);
+      const light = await h.login('octo-fresh');
+      const seenSql = SEEN_SQL[kind];
+      const kysely = h.db.kysely;
+      const execute = kysely.executeQuery.bind(kysely);
+      let checks = 0;
+      let ids = 0;
+      Object.assign(kysely, {
+        executeQuery: (q: CompiledQuery) => {
+          if (q.sql === seenSql) {
+            checks++;
+            ids += String(q.parameters[0]).split(',').length;
+          }
+          return execute(q);
+        },
+      });
+      try {
+        const count = async (token: string) => {
+          checks = 0;
+          ids = 0;
+          const res = await h.call('GET', '/feed?limit=20', { token });
+          assert.equal(res.status, 200);
+          return { checks, ids, cards: (res.body as { id: number }[]).map((r) => r.id) };
+        };
+        const heavy = await count(heavyToken);
+        assert.deepEqual(
+          heavy.cards.filter((id) => !unseen.has(id)),
+          [],
+          'nothing already swiped comes back',
+        );
+        // The pools' heads and rests together, then the deeper pools.
+        assert.ok(heavy.checks <= 2, `${heavy.checks} seen checks for the heavy user`);
+        const fresh = await count(light);
+        assert.equal(fresh.checks, 1);
+        assert.ok(fresh.ids <= 200, `${fresh.ids} candidates checked for a new user`);
+      } finally {
+        Object.assign(kysely, { executeQuery: execute });
+      }
+    });
+
     // A plan that hashes the user's whole history instead took 0.2 s a request at a million events.
     test(
       'is checked one index probe per candidate, also in a generic plan',

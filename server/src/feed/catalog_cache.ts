@@ -48,6 +48,8 @@ export interface Pivots {
   explore: number[];
   /** Star counts at evenly spaced ranks from the top to the end. */
   deep: number[];
+  /** Repositories in the catalogue. */
+  total: number;
 }
 
 export class CatalogCache {
@@ -152,7 +154,7 @@ export class CatalogCache {
           if (s !== null) explore.push(s);
         }
         const deep = await starsLadder(this.db, Math.max(DEEP_STEP_MIN, Math.ceil(total / DEEP_PIVOTS)));
-        return { explore, deep };
+        return { explore, deep, total };
       })();
       this.pivotList = list;
       list.catch(() => {

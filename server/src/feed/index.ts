@@ -13,7 +13,6 @@ import {
   type CandidateRow,
   topPopular,
   topRecent,
-  unseenAmong,
 } from '../repositories/feed.ts';
 import { readFeedInputs } from '../repositories/feed_inputs.ts';
 import { toRepoJson } from '../repositories/repos.ts';
@@ -25,6 +24,7 @@ import { coStarScores, topNeighbours } from './co_star.ts';
 import { normaliseLanguage } from './filters.ts';
 import { IdSet } from './id_set.ts';
 import { kthSmallest } from './kth.ts';
+import { SeenCheck, unseenPrior } from './seen_check.ts';
 import {
   dedupe,
   diversifyDepth,
@@ -164,9 +164,12 @@ export class FeedService {
     const unseen: Scored<Candidate>[] = [];
     const tested = new IdSet(2048);
     const logLifts = new LogLifts((k) => lifts.lift(k));
+    const seen = new SeenCheck(db, userId, unseenPrior(summary.totals?.seen ?? 0, pivots.total));
     // Each round adds at least its best `depth` unseen candidates (all, when it has fewer):
     // its others score below those, so they could not be picked.
-    const round = async (parts: readonly Part[]) => {
+    // `next`: the candidates of the round that follows when this one finds too few; a user
+    // likely to need it has them checked in this round's statement, and the round says so.
+    const round = async (parts: readonly Part[], next: readonly Part[] = [], checked = false) => {
       const items: Candidate[] = [];
       const scores = new Float64Array(
         parts.reduce((k, { list, from = 0, to = list.length }) => k + to - from, 0),
@@ -183,33 +186,55 @@ export class FeedService {
       }
       // Chunks are score ranges, best first; only their bounds are looked for.
       const bounds = scores.slice(0, n);
+      const boundAt = (end: number) => (end >= n ? -Infinity : kthSmallest(bounds, n - end));
       let found = 0;
       let upper = Infinity;
+      // Scores at or above this have been checked.
+      let covered = checked ? -Infinity : Infinity;
+      let nextChecked = false;
       for (let end = Math.ceil(depth * FIRST_CHUNK); found < depth && upper > -Infinity; end *= 2) {
-        const lower = end >= n ? -Infinity : kthSmallest(bounds, n - end);
+        const lower = boundAt(end);
         const part: number[] = [];
         for (let i = 0; i < n; i++) if (scores[i]! < upper && scores[i]! >= lower) part.push(i);
         upper = lower;
         if (part.length === 0) continue;
-        const ok = await unseenAmong(
-          db,
-          userId,
-          part.map((i) => items[i]!.id),
-        );
+        if (lower < covered) {
+          // The chunks after this one go into the same statement while, at the unseen rate
+          // seen so far, this one would not find enough. Which chunks are taken is unchanged.
+          const ids = part.map((i) => items[i]!.id);
+          const rate = seen.rate();
+          let lo = lower;
+          for (let e = end; lo > -Infinity && ids.length * rate < depth - found;) {
+            e *= 2;
+            const l = boundAt(e);
+            for (let i = 0; i < n; i++) if (scores[i]! < lo && scores[i]! >= l) ids.push(items[i]!.id);
+            lo = l;
+          }
+          covered = lo;
+          if (lo === -Infinity && next.length > 0 && found + ids.length * rate < limit * 3) {
+            for (const { list, from = 0, to = list.length } of next) {
+              const cols = catalog.columns(list, now);
+              for (let i = from; i < to; i++) ids.push(cols.ids[i]!);
+            }
+            nextChecked = true;
+          }
+          await seen.check(ids);
+        }
         for (const i of part)
-          if (ok.has(items[i]!.id)) {
+          if (seen.isUnseen(items[i]!.id)) {
             unseen.push({ item: items[i]!, score: scores[i]! });
             found++;
           }
       }
+      return nextChecked;
     };
     // First the heads of the pools, then the rest of them.
-    await round([
-      { list: neighbours },
-      ...pools.map((p) => ({ list: p.list, to: Math.min(p.head, p.list.length) })),
-    ]);
-    if (unseen.length < limit * 3)
-      await round(pools.map((p) => ({ list: p.list, from: Math.min(p.head, p.list.length) })));
+    const rest = pools.map((p) => ({ list: p.list, from: Math.min(p.head, p.list.length) }));
+    const restChecked = await round(
+      [{ list: neighbours }, ...pools.map((p) => ({ list: p.list, to: Math.min(p.head, p.list.length) }))],
+      rest,
+    );
+    if (unseen.length < limit * 3) await round(rest, [], restChecked);
     if (unseen.length < limit) {
       // Someone who has been through the popular part of the catalogue: dig in below a random depth.
       const below = () => this.pick(pivots.deep) ?? NO_STAR_BOUND;

@@ -1,0 +1,52 @@
+// A request's answers from the seen check, kept so that one statement can
+// answer for several chunks ahead. A user who has seen most candidates would
+// otherwise wait on one round trip per chunk, each behind the other requests
+// queued on the same process.
+import type { Db } from '../db/types.ts';
+import { unseenAmong } from '../repositories/feed.ts';
+
+export class SeenCheck {
+  private unseen: Set<number> | null = null;
+  private asked = 0;
+  private found = 0;
+  private readonly db: Db;
+  private readonly userId: number;
+  private readonly prior: number;
+
+  /** `prior`: the share of candidates expected unseen before anything is checked. */
+  constructor(db: Db, userId: number, prior: number) {
+    this.db = db;
+    this.userId = userId;
+    this.prior = prior;
+  }
+
+  /** The share of the candidates checked so far that were unseen (the prior before any). */
+  rate(): number {
+    return this.asked === 0 ? this.prior : this.found / this.asked;
+  }
+
+  /** Whether a candidate that has been checked is unseen. */
+  isUnseen(id: number): boolean {
+    return this.unseen?.has(id) ?? false;
+  }
+
+  /** Checks these candidates in one statement. */
+  async check(ids: readonly number[]): Promise<void> {
+    const ok = await unseenAmong(this.db, this.userId, ids);
+    this.asked += ids.length;
+    this.found += ok.size;
+    if (!this.unseen) this.unseen = ok;
+    else for (const id of ok) this.unseen.add(id);
+  }
+}
+
+/**
+ * The share of candidates a user is likely not to have seen, from their event
+ * count against the catalogue: 1 for a new user, 0 once they have swiped as
+ * many times as there are repositories. Candidates lean to popular ones, as
+ * swipes do, so this errs high and only sizes the first check.
+ */
+export function unseenPrior(events: number, catalogue: number): number {
+  if (catalogue <= 0) return 1;
+  return Math.min(1, Math.max(0, 1 - events / catalogue));
+}
