@@ -15,6 +15,7 @@ import type { CardDeckProps, CardDeckVariant } from './card_deck_core';
 import {
   ACTIVATE_X,
   ANSWERING,
+  type CardPose,
   deckCardPose,
   DRAGGING,
   FAIL_Y,
@@ -54,8 +55,48 @@ interface Tween {
   cancel(): void;
 }
 
-function transformOf(translateX: number, translateY: number, scale: number, rotateDeg: number): string {
-  return `translateX(${translateX}px) translateY(${translateY}px) scale(${scale}) rotate(${rotateDeg}deg)`;
+const DRAG_ONLY_EVENTS = [
+  'mousemove',
+  'touchmove',
+  'mouseover',
+  'mouseout',
+  'pointerover',
+  'pointerout',
+] as const;
+
+/** A card's element and what was last written to it, so a frame writes only what changed. */
+interface CardNode {
+  element: HTMLElement;
+  opacity: number;
+  translateX: number;
+  translateY: number;
+  scale: number;
+  rotateDeg: number;
+}
+
+function cardNode(element: HTMLElement): CardNode {
+  return { element, opacity: NaN, translateX: NaN, translateY: NaN, scale: NaN, rotateDeg: NaN };
+}
+
+/** Writes one card's pose; a card whose pose did not change costs no string and no style write. */
+function writePose(card: CardNode, pose: CardPose & { opacity: number }): void {
+  const style = card.element.style;
+  if (pose.opacity !== card.opacity) {
+    card.opacity = pose.opacity;
+    style.opacity = pose.opacity === 1 ? '1' : pose.opacity === 0 ? '0' : String(pose.opacity);
+  }
+  if (
+    pose.translateX === card.translateX &&
+    pose.translateY === card.translateY &&
+    pose.scale === card.scale &&
+    pose.rotateDeg === card.rotateDeg
+  )
+    return;
+  card.translateX = pose.translateX;
+  card.translateY = pose.translateY;
+  card.scale = pose.scale;
+  card.rotateDeg = pose.rotateDeg;
+  style.transform = `translateX(${pose.translateX}px) translateY(${pose.translateY}px) scale(${pose.scale}) rotate(${pose.rotateDeg}deg)`;
 }
 
 export function CardDeck({
@@ -79,7 +120,7 @@ export function CardDeck({
   }, []);
 
   const motion = useRef<Motion>({ tx: 0, tilt: 0, phase: IDLE, flyFrom: 0, flyTo: 0, frontIndex: 0 });
-  const cardNodes = useRef(new Map<number, HTMLElement>());
+  const cardNodes = useRef(new Map<number, CardNode>());
   const area = useRef<View>(null);
   const tween = useRef<Tween | null>(null);
   const flyWidth = useRef(screenWidth);
@@ -108,11 +149,11 @@ export function CardDeck({
     const m = motion.current;
     const outbound = m.phase === FLYING || m.phase === ANSWERING;
     const progress = outbound ? flyOutProgress(m.tx, m.flyFrom, m.flyTo) : 0;
-    for (const [cardIndex, node] of cardNodes.current) {
-      const pose = deckCardPose(cardIndex - m.frontIndex, m.tx, m.tilt, progress, latest.current.displayed);
-      node.style.opacity = String(pose.opacity);
-      node.style.transform = transformOf(pose.translateX, pose.translateY, pose.scale, pose.rotateDeg);
-    }
+    const shown = latest.current.displayed;
+    // forEach, not for…of: no entry array per card per frame.
+    cardNodes.current.forEach((card, cardIndex) =>
+      writePose(card, deckCardPose(cardIndex - m.frontIndex, m.tx, m.tilt, progress, shown)),
+    );
   }, []);
 
   const stopTween = useCallback(() => {
@@ -295,21 +336,21 @@ export function CardDeck({
     };
     // While a drag runs its moves are the deck's alone: without this, each one also went through
     // React's root listener and the responder system (hit tests, synthetic events) on every frame.
+    // The over/out pairs come as the moving card slides new elements under the pointer; React
+    // makes enter and leave events for each of them.
     const keepDragMove = (e: Event) => {
       if (active) e.stopPropagation();
     };
     node.addEventListener('pointerdown', onDown);
     node.addEventListener('pointermove', onMove);
-    node.addEventListener('mousemove', keepDragMove);
-    node.addEventListener('touchmove', keepDragMove);
+    for (const type of DRAG_ONLY_EVENTS) node.addEventListener(type, keepDragMove);
     node.addEventListener('pointerup', onUp);
     node.addEventListener('pointercancel', onCancel);
     node.addEventListener('click', onClick, true);
     return () => {
       node.removeEventListener('pointerdown', onDown);
       node.removeEventListener('pointermove', onMove);
-      node.removeEventListener('mousemove', keepDragMove);
-      node.removeEventListener('touchmove', keepDragMove);
+      for (const type of DRAG_ONLY_EVENTS) node.removeEventListener(type, keepDragMove);
       node.removeEventListener('pointerup', onUp);
       node.removeEventListener('pointercancel', onCancel);
       node.removeEventListener('click', onClick, true);
@@ -320,7 +361,7 @@ export function CardDeck({
   useLayoutEffect(paint);
 
   const register = useCallback((cardIndex: number, element: HTMLElement | null) => {
-    if (element) cardNodes.current.set(cardIndex, element);
+    if (element) cardNodes.current.set(cardIndex, cardNode(element));
     else cardNodes.current.delete(cardIndex);
   }, []);
 

@@ -24,7 +24,7 @@ export function AvatarFrame({ owner, picture }: { owner: string; picture: Avatar
     <View style={styles.circle} accessible={false}>
       {!loaded ? (
         <View style={styles.placeholder} testID="owner-avatar-placeholder">
-          <Text style={[textTheme.titleMedium, { color: palette.accent }]}>{avatarInitial(owner)}</Text>
+          <Text style={styles.initial}>{avatarInitial(owner)}</Text>
         </View>
       ) : null}
       {uri != null
@@ -46,4 +46,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  initial: { ...textTheme.titleMedium, color: palette.accent },
 });

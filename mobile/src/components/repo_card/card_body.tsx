@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 
 import { prettyWrap } from '@/theme/text_wrap';
@@ -14,14 +14,32 @@ export interface CardBodyProps {
 const body = textTheme.bodyLarge;
 const excerpt = textTheme.bodyMedium;
 
-const descriptionAlone: TextStyle = { ...body, color: palette.ink, lineHeight: body.fontSize * 1.4 };
-const descriptionAbove: TextStyle = { ...body, color: palette.ink, lineHeight: body.fontSize * 1.3 };
-const excerptStyle: TextStyle = { ...excerpt, color: palette.inkMuted, lineHeight: excerpt.fontSize * 1.5 };
+/** A paragraph's look: its line height, and its style for one line and for several. */
+interface Paragraph {
+  lineHeight: number;
+  one: TextStyle;
+  many: TextStyle;
+}
+
+// Made ahead with StyleSheet.create, so on the web each resolves to cached class names.
+// On the web a wrap style would undo a single line's no-wrap, and the line would spill past its box.
+function paragraph(base: TextStyle, lineHeight: number): Paragraph {
+  const made = StyleSheet.create({
+    one: { ...base, lineHeight },
+    many: { ...base, lineHeight, ...prettyWrap },
+  });
+  return { lineHeight, ...made };
+}
+
+const descriptionAlone = paragraph({ ...body, color: palette.ink }, body.fontSize * 1.4);
+const descriptionAbove = paragraph({ ...body, color: palette.ink }, body.fontSize * 1.3);
+const excerptStyle = paragraph({ ...excerpt, color: palette.inkMuted }, excerpt.fontSize * 1.5);
 
 /** The measured height of a box, or null before its first layout. */
 function useHeight(): [number | null, (e: LayoutChangeEvent) => void] {
   const [height, setHeight] = useState<number | null>(null);
-  return [height, (e) => setHeight(e.nativeEvent.layout.height)];
+  const onLayout = useCallback((e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height), []);
+  return [height, onLayout];
 }
 
 /** Description and README excerpt, clipped to the height the card leaves for them. */
@@ -33,7 +51,7 @@ export function CardBody({ description, readmeExcerpt }: CardBodyProps) {
     case 'empty':
       return (
         <View style={styles.area}>
-          <Text style={[body, prettyWrap, { color: palette.inkFaint }]}>No description provided.</Text>
+          <Text style={styles.empty}>No description provided.</Text>
         </View>
       );
     case 'description':
@@ -68,15 +86,14 @@ function Lines({
   height,
 }: {
   text: string;
-  style: TextStyle;
+  style: Paragraph;
   limit: number;
   height: number | null;
 }) {
-  const lines = height === null ? limit : linesThatFit(height, style.lineHeight ?? 0, limit);
+  const lines = height === null ? limit : linesThatFit(height, style.lineHeight, limit);
   if (lines === 0) return null; // not even one line fits (and 0 would mean no limit)
-  // On the web a wrap style would undo the single line's no-wrap, and the line would spill past its box.
   return (
-    <Text style={[style, lines > 1 && prettyWrap]} numberOfLines={lines}>
+    <Text style={lines > 1 ? style.many : style.one} numberOfLines={lines}>
       {text}
     </Text>
   );
@@ -86,4 +103,5 @@ const styles = StyleSheet.create({
   // Lines past the bottom edge are cut off even below their line limit.
   area: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
   rest: { flex: 1, marginTop: 12, overflow: 'hidden' },
+  empty: { ...body, ...prettyWrap, color: palette.inkFaint },
 });

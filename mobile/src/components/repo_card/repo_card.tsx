@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { Repo } from '@/models/repo';
 import { languageColor, palette, radius, textTheme } from '@/theme/tokens';
@@ -23,37 +23,34 @@ export interface RepoCardProps {
 /** One repository as a full deck card; fills the size its parent gives it. */
 // Cards stay in the deck while others come and go; one is drawn again only for a new repo.
 export const RepoCard = memo(function RepoCard({ repo }: RepoCardProps) {
-  const color = languageColor(repo.language);
+  const colored = colorStyles(languageColor(repo.language));
   const topics = shownTopics(repo.topics);
   const hasLanguage = repo.language != null;
   return (
     <View style={styles.frame}>
       <View style={styles.clip}>
-        <View style={[styles.strip, { backgroundColor: color }]} testID="repo-card-strip" />
+        <View style={colored.strip} testID="repo-card-strip" />
         <View style={styles.content}>
           <View style={styles.header}>
             <OwnerAvatar owner={repo.owner} />
-            <Text style={[textTheme.bodyMedium, styles.owner]} numberOfLines={1}>
+            <Text style={styles.owner} numberOfLines={1}>
               {repo.owner}/
             </Text>
             <StarPill text={stars(repo.stars)} />
           </View>
-          <Text style={[textTheme.headlineMedium, styles.name]} numberOfLines={2}>
+          <Text style={styles.name} numberOfLines={2}>
             {repo.name}
           </Text>
           <CardBody description={repo.description} readmeExcerpt={repo.readmeExcerpt} />
           <View style={styles.meta} testID="repo-card-meta">
             {hasLanguage ? (
               <>
-                <View style={[styles.dot, { backgroundColor: color }]} testID="repo-card-language-dot" />
-                <Text style={[textTheme.bodyMedium, styles.language]}>{repo.language}</Text>
+                <View style={colored.dot} testID="repo-card-language-dot" />
+                <Text style={styles.language}>{repo.language}</Text>
               </>
             ) : null}
             {repo.pushedAt != null ? (
-              <Text
-                style={[textTheme.bodySmall, styles.pushed, hasLanguage && styles.pushedAfterLanguage]}
-                numberOfLines={1}
-              >
+              <Text style={hasLanguage ? styles.pushedAfterLanguage : styles.pushed} numberOfLines={1}>
                 {relative(repo.pushedAt)}
               </Text>
             ) : null}
@@ -71,6 +68,10 @@ export const RepoCard = memo(function RepoCard({ repo }: RepoCardProps) {
   );
 });
 
+const pushed = { ...textTheme.bodySmall, color: palette.inkFaint, flexShrink: 1 };
+
+// Each text and box gets one style made ahead: on the web react-native-web turns those into
+// cached class names, while an inline object or an array is resolved again on every render.
 const styles = StyleSheet.create({
   // The hard shadow sits on the outer view so the inner clip cannot cut it off.
   frame: {
@@ -88,15 +89,30 @@ const styles = StyleSheet.create({
     backgroundColor: palette.surface,
     overflow: 'hidden',
   },
-  strip: { height: 6, alignSelf: 'stretch' },
   content: { flex: 1, padding: 24, alignItems: 'stretch' },
   header: { flexDirection: 'row', alignItems: 'center' },
-  owner: { flex: 1, color: palette.inkMuted, marginLeft: 12, marginRight: 8 },
-  name: { marginTop: 16, marginBottom: 12 },
+  owner: { ...textTheme.bodyMedium, flex: 1, color: palette.inkMuted, marginLeft: 12, marginRight: 8 },
+  name: { ...textTheme.headlineMedium, marginTop: 16, marginBottom: 12 },
   meta: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
-  dot: { width: 12, height: 12, borderRadius: 6, marginRight: 8 },
-  language: { color: palette.ink },
-  pushed: { color: palette.inkFaint, flexShrink: 1 },
-  pushedAfterLanguage: { marginLeft: 16 },
+  language: { ...textTheme.bodyMedium, color: palette.ink },
+  pushed,
+  pushedAfterLanguage: { ...pushed, marginLeft: 16 },
   topics: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, gap: 8 },
 });
+
+const stripBase = { height: 6, alignSelf: 'stretch' } as const;
+const dotBase = { width: 12, height: 12, borderRadius: 6, marginRight: 8 } as const;
+// The language colours are a short fixed table, so one style pair per colour is kept for good.
+const byColor = new Map<string, { strip: ViewStyle; dot: ViewStyle }>();
+
+function colorStyles(backgroundColor: string): { strip: ViewStyle; dot: ViewStyle } {
+  let pair = byColor.get(backgroundColor);
+  if (!pair) {
+    pair = StyleSheet.create({
+      strip: { ...stripBase, backgroundColor },
+      dot: { ...dotBase, backgroundColor },
+    });
+    byColor.set(backgroundColor, pair);
+  }
+  return pair;
+}

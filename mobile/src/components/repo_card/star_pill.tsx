@@ -12,7 +12,7 @@ export function StarPill({ text }: StarPillProps) {
   return (
     <View style={styles.pill} accessibilityLabel={`${text} stars`}>
       <Icon name="star" size={18} color={palette.gold} />
-      <Text style={[textTheme.bodyMedium, styles.text]}>{text}</Text>
+      <Text style={styles.text}>{text}</Text>
     </View>
   );
 }
@@ -27,5 +27,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 4,
   },
-  text: { color: palette.ink, fontFamily: fonts.nunitoSans800, fontWeight: '800', marginLeft: 2 },
+  text: {
+    ...textTheme.bodyMedium,
+    color: palette.ink,
+    fontFamily: fonts.nunitoSans800,
+    fontWeight: '800',
+    marginLeft: 2,
+  },
 });

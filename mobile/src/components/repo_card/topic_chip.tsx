@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { fonts, palette, radius, textTheme, withAlpha } from '@/theme/tokens';
 
@@ -6,20 +6,23 @@ export interface TopicChipProps {
   topic: string;
 }
 
+// One text that is its own pill: a card shows up to four, and a box around each text would
+// double the elements each new card draws.
 export function TopicChip({ topic }: TopicChipProps) {
-  return (
-    <View style={styles.chip}>
-      <Text style={[textTheme.bodySmall, styles.text]}>#{topic}</Text>
-    </View>
-  );
+  return <Text style={styles.chip}>#{topic}</Text>;
 }
 
 const styles = StyleSheet.create({
   chip: {
+    ...textTheme.bodySmall,
+    color: palette.accentLight,
+    fontFamily: fonts.nunitoSans700,
+    fontWeight: '700',
     backgroundColor: withAlpha(palette.accent, 0.14),
     borderRadius: radius.pill,
+    // Phones round a text's background only when it clips.
+    overflow: 'hidden',
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
-  text: { color: palette.accentLight, fontFamily: fonts.nunitoSans700, fontWeight: '700' },
 });
