@@ -408,14 +408,25 @@ describe('Mavrel in a browser', { timeout: 600_000 }, () => {
         return t === 'none' || t === 'matrix(1, 0, 0, 1, 0, 0)';
       });
 
+    // The card behind the front one: it rises with the drag.
+    const behindPose = () =>
+      page.$eval('[data-testid="deck-front-card"]', (el) => {
+        const front = Number(el.parentElement!.getAttribute('data-testid')!.replace('deck-card-', ''));
+        return getComputedStyle(document.querySelector(`[data-testid="deck-card-${front + 1}"]`)!).transform;
+      });
+    const behindAtRest = await behindPose();
+
     // Under the fly-out threshold: the card follows, tilted, then goes back.
     await page.mouse.move(x, y);
     await page.mouse.down();
     for (let i = 1; i <= 6; i++) await page.mouse.move(x + i * 6, y);
     assert.notEqual(await pose(), 'none', 'the card follows the pointer');
+    assert.notEqual(await behindPose(), behindAtRest, 'the card behind moves with the drag');
     await page.mouse.up();
     await atRest();
     assert.equal(await frontCardName(), name);
+    for (let i = 0; i < 40 && (await behindPose()) !== behindAtRest; i++) await page.waitForTimeout(50);
+    assert.equal(await behindPose(), behindAtRest, 'the card behind goes back to its place');
 
     // Upright drags are not the card's, not even when they turn sideways later.
     await page.mouse.move(x, y);
