@@ -52,6 +52,27 @@ export interface Pivots {
   total: number;
 }
 
+/** One read of the current catalogue, shared by every caller; a failed one is read again by the next. */
+class PerVersion<T> {
+  private value: Promise<T> | null = null;
+
+  get(read: () => Promise<T>): Promise<T> {
+    if (!this.value) {
+      const value = read();
+      this.value = value;
+      // Only this read's own failure clears it: after a drop, a newer read may be kept.
+      value.catch(() => {
+        if (this.value === value) this.value = null;
+      });
+    }
+    return this.value;
+  }
+
+  clear(): void {
+    this.value = null;
+  }
+}
+
 export class CatalogCache {
   private readonly db: Db;
   private readonly maxRows: number;
@@ -62,9 +83,9 @@ export class CatalogCache {
   private generation = 0;
   private pools = new Map<string, { rows: number; list: Promise<Candidate[]> }>();
   private rows = 0;
-  private pivotList: Promise<Pivots> | null = null;
-  private tagCountList: Promise<Map<string, number>> | null = null;
-  private languageCountList: Promise<Map<string, number>> | null = null;
+  private readonly pivotList = new PerVersion<Pivots>();
+  private readonly tagCountList = new PerVersion<Map<string, number>>();
+  private readonly languageCountList = new PerVersion<Map<string, number>>();
   private ids = new Set<number>();
   private cardList = new Map<number, Readonly<Repo>>();
   private readonly columnList = new WeakMap<readonly Candidate[], CandidateColumns>();
@@ -92,9 +113,9 @@ export class CatalogCache {
     this.generation++;
     this.pools = new Map();
     this.rows = 0;
-    this.pivotList = null;
-    this.tagCountList = null;
-    this.languageCountList = null;
+    this.pivotList.clear();
+    this.tagCountList.clear();
+    this.languageCountList.clear();
     this.ids = new Set();
     this.cardList = new Map();
   }
@@ -144,50 +165,26 @@ export class CatalogCache {
 
   /** Star counts at popularity ranks, highest first; worked out once per catalogue version. */
   pivots(): Promise<Pivots> {
-    if (!this.pivotList) {
-      const generation = this.generation;
-      const list = (async () => {
-        const total = await countRepos(this.db);
-        const explore: number[] = [];
-        for (const rank of EXPLORE_RANKS) {
-          const s = rank < total ? await starsAtRank(this.db, rank) : null;
-          if (s !== null) explore.push(s);
-        }
-        const deep = await starsLadder(this.db, Math.max(DEEP_STEP_MIN, Math.ceil(total / DEEP_PIVOTS)));
-        return { explore, deep, total };
-      })();
-      this.pivotList = list;
-      list.catch(() => {
-        if (this.generation === generation) this.pivotList = null;
-      });
-    }
-    return this.pivotList;
+    return this.pivotList.get(async () => {
+      const total = await countRepos(this.db);
+      const explore: number[] = [];
+      for (const rank of EXPLORE_RANKS) {
+        const s = rank < total ? await starsAtRank(this.db, rank) : null;
+        if (s !== null) explore.push(s);
+      }
+      const deep = await starsLadder(this.db, Math.max(DEEP_STEP_MIN, Math.ceil(total / DEEP_PIVOTS)));
+      return { explore, deep, total };
+    });
   }
 
   /** Repositories per topic tag, for the priors of declared topics. */
   tagCounts(): Promise<Map<string, number>> {
-    if (!this.tagCountList) {
-      const generation = this.generation;
-      const list = countByTopic(this.db);
-      this.tagCountList = list;
-      list.catch(() => {
-        if (this.generation === generation) this.tagCountList = null;
-      });
-    }
-    return this.tagCountList;
+    return this.tagCountList.get(() => countByTopic(this.db));
   }
 
   /** Repositories per language, for the priors of languages the user did not name. */
   languageCounts(): Promise<Map<string, number>> {
-    if (!this.languageCountList) {
-      const generation = this.generation;
-      const list = countByLanguage(this.db);
-      this.languageCountList = list;
-      list.catch(() => {
-        if (this.generation === generation) this.languageCountList = null;
-      });
-    }
-    return this.languageCountList;
+    return this.languageCountList.get(() => countByLanguage(this.db));
   }
 
   /**
