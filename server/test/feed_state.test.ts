@@ -17,6 +17,7 @@ import { freshness, popularity } from '../src/feed/scores.ts';
 import { summaryOf } from '../src/feed/index.ts';
 import { summarise, type TasteEvent, type TasteSummary } from '../src/feed/rank.ts';
 import { countEvents, isUnknownRepository, recordEvent } from '../src/repositories/events.ts';
+import { countByLanguage, languageCountsQ } from '../src/repositories/feed.ts';
 import { upsertRepos } from '../src/repositories/repos.ts';
 import { READ_MAX, readTaste, rebuildTaste } from '../src/repositories/taste.ts';
 import { upsertUser } from '../src/repositories/users.ts';
@@ -178,6 +179,27 @@ for (const kind of DB_KINDS) {
         assert.equal(seen('language', repo.language!), 1);
         assert.equal(seen('language', 'Zig'), 1);
         assert.equal(seen('tag', 'compilers'), 1);
+      });
+    });
+
+    test('the language counts leave delisted repositories out, and come from an index', async () => {
+      await withDb(kind, async (db) => {
+        await upsertRepos(db, catalog);
+        const [gone] = catalog;
+        await db.kysely
+          .updateTable('repos')
+          .set({ delisted_at: Date.now() })
+          .where('id', '=', gone.id)
+          .execute();
+        const expected = new Map<string, number>();
+        for (const r of catalog.slice(1))
+          if (r.language) expected.set(r.language, (expected.get(r.language) ?? 0) + 1);
+        assert.deepEqual(await countByLanguage(db), expected);
+        if (kind !== 'sqlite') return;
+        // Without the index SQLite reads every repository's row, on the request thread.
+        const { sql: text } = languageCountsQ(db).bind();
+        const plan = await sql.raw<{ detail: string }>(`explain query plan ${text}`).execute(db.kysely);
+        assert.match(plan.rows.map((r) => r.detail).join('; '), /repos_listed_language/);
       });
     });
 

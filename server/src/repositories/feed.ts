@@ -100,7 +100,7 @@ export async function countByTopic(db: Db): Promise<Map<string, number>> {
   return new Map((await tagCountsQ(db)()).map((r) => [r.topic, Number(r.n)]));
 }
 
-const languageCountsQ = compiled<[], { language: string; n: number | string }>((k) =>
+export const languageCountsQ = compiled<[], { language: string; n: number | string }>((k) =>
   k
     .selectFrom('repos')
     .select((eb) => ['language', eb.fn.countAll<number>().as('n')])

@@ -11,6 +11,7 @@ import { coStars } from './0005_co_stars.ts';
 import { delisted } from './0006_delisted.ts';
 import { topicLanguage } from './0007_topic_language.ts';
 import { likeProgress } from './0008_like_progress.ts';
+import { listedLanguages } from './0009_listed_languages.ts';
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -22,6 +23,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0006_delisted': delisted,
     '0007_topic_language': topicLanguage,
     '0008_like_progress': likeProgress,
+    '0009_listed_languages': listedLanguages,
   };
 }
 
