@@ -10,8 +10,9 @@
 //   BENCH_WORKERS=8 (server processes) BENCH_THREADS=4 (load generator threads)
 //   BENCH_HEAVY_EVENTS=1000000 (the heavy user's history)
 //   BENCH_PG_URL (or MAVREL_TEST_PG_URL) for PostgreSQL; BENCH_DB=sqlite|postgres to run one
-//   BENCH_ONLY=floor,events,feed,public,heavy,two,v8 to run some scenarios (v8: /feed on fresh
-//   servers with the workers' heap settings and with V8's own sizing, for what the settings cost)
+//   BENCH_ONLY=floor,events,feed,public,heavy,change,two,v8 to run some scenarios (v8: /feed on fresh
+//   servers with the workers' heap settings and with V8's own sizing, for what the settings cost;
+//   change: GET /me and /feed at a light load while the catalogue's version moves)
 //   BENCH_DATA_DIR to keep and reuse the generated SQLite data; BENCH_PG_KEEP=name to keep a PostgreSQL one
 //   BENCH_PROFILE=dir: the server's processes write CPU profiles there, summed up at the end
 //   BENCH_FROM_SOURCE=1 runs src/server.ts under tsx instead of the production build
@@ -24,6 +25,7 @@ import { issueToken } from '../src/auth/jwt.ts';
 import { loadConfig } from '../src/config.ts';
 import { analyzeDatabase, openDatabase } from '../src/db/index.ts';
 import { countRepos } from '../src/repositories/repos.ts';
+import { catalogChangeScenario, type ChangeResult } from './catalog_change.ts';
 import { load, type LoadOptions, type LoadResult } from './load.ts';
 import { summariseProfiles } from './profile.ts';
 import { FIRST_REPO_ID, FIRST_USER_ID, HEAVY_USER_ID, seed } from './seed.ts';
@@ -51,7 +53,7 @@ const THREADS = num('BENCH_THREADS', 4);
 const PG_URL = process.env.BENCH_PG_URL ?? process.env.MAVREL_TEST_PG_URL ?? null;
 const ONLY_DB = process.env.BENCH_DB ?? null;
 const SCENARIOS = new Set(
-  (process.env.BENCH_ONLY ?? 'floor,events,feed,public,heavy,two,v8').split(',').map((s) => s.trim()),
+  (process.env.BENCH_ONLY ?? 'floor,events,feed,public,heavy,change,two,v8').split(',').map((s) => s.trim()),
 );
 const PROFILE_DIR = process.env.BENCH_PROFILE ? resolve(process.env.BENCH_PROFILE) : null;
 const FROM_SOURCE = process.env.BENCH_FROM_SOURCE === '1';
@@ -67,6 +69,8 @@ const TARGETS = {
   rssPerWorkerMb: 250,
   heavyFirstMs: 200,
   heavyOthersRiseMs: 50,
+  changeOthersMs: 50,
+  changeFirstFeedMs: 100,
 };
 
 type Kind = 'sqlite' | 'postgres';
@@ -147,6 +151,7 @@ interface DbResult {
   /** Resident memory after each scenario. */
   memory: [string, Memory][];
   heavy: HeavyResult | null;
+  change: ChangeResult | null;
   twoProcess: { users: number; served: number; repeats: number } | null;
 }
 
@@ -236,7 +241,7 @@ async function runOn(kind: Kind): Promise<DbResult> {
     u.pathname = `/${pgName}`;
     env.DATABASE_URL = u.toString();
   }
-  const out: DbResult = { rows: [], heapCost: null, memory: [], heavy: null, twoProcess: null };
+  const out: DbResult = { rows: [], heapCost: null, memory: [], heavy: null, change: null, twoProcess: null };
   try {
     const t0 = Date.now();
     const db = await openDatabase(loadConfig(env));
@@ -308,6 +313,14 @@ async function runOn(kind: Kind): Promise<DbResult> {
         console.log(
           `  heavy user: first /feed ${out.heavy.firstMs.toFixed(0)} ms, slowest ${out.heavy.maxMs.toFixed(0)} ms` +
             ` of ${out.heavy.requests}; others' p99 meanwhile ${out.heavy.others.p99} ms`,
+        );
+      }
+      if (SCENARIOS.has('change')) {
+        out.change = await catalogChangeScenario({ url: server.url, tokens, env });
+        const c = out.change;
+        console.log(
+          `  catalogue change x${c.changes}: slowest GET /me ${c.after.me.toFixed(0)} ms (steady ${c.steady.me.toFixed(0)}),` +
+            ` /feed ${c.after.feed.toFixed(0)} ms (steady ${c.steady.feed.toFixed(0)}), first /feed after ${c.firstFeed.toFixed(0)} ms`,
         );
       }
       if (SCENARIOS.has('two') && kind === 'postgres') {
@@ -404,6 +417,18 @@ function report(results: Map<Kind, DbResult>): void {
           `${db}: others' /feed p99 meanwhile ${h.others.p99} ms (+${rise} ms), target rise < ${TARGETS.heavyOthersRiseMs} ms: ${verdict(rise < TARGETS.heavyOthersRiseMs)} ${cpu(h.others)}`,
         );
       }
+    }
+    if (res.change) {
+      const c = res.change;
+      lines.push(
+        `${db}: catalogue change (x${c.changes}, ${c.requests} requests at a light load): slowest GET /me meanwhile ${c.after.me.toFixed(0)} ms ` +
+          `(steady before ${c.steady.me.toFixed(0)}; slowest /feed ${c.after.feed.toFixed(0)}, steady ${c.steady.feed.toFixed(0)}), ` +
+          `target < ${TARGETS.changeOthersMs} ms: ${verdict(c.after.me < TARGETS.changeOthersMs)}`,
+      );
+      lines.push(
+        `${db}: first /feed after a catalogue change, slowest ${c.firstFeed.toFixed(0)} ms, target < ${TARGETS.changeFirstFeedMs} ms: ${verdict(c.firstFeed < TARGETS.changeFirstFeedMs)}` +
+          (c.failures > 0 ? ` (${c.failures} requests failed)` : ''),
+      );
     }
     if (res.twoProcess) {
       const t = res.twoProcess;

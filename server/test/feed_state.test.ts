@@ -17,7 +17,7 @@ import { freshness, popularity } from '../src/feed/scores.ts';
 import { summaryOf } from '../src/feed/index.ts';
 import { summarise, type TasteEvent, type TasteSummary } from '../src/feed/rank.ts';
 import { countEvents, isUnknownRepository, recordEvent } from '../src/repositories/events.ts';
-import { countByLanguage, languageCountsQ } from '../src/repositories/feed.ts';
+import { countByLanguage, languageCountsQ } from '../src/repositories/catalog_stats.ts';
 import { upsertRepos } from '../src/repositories/repos.ts';
 import { READ_MAX, readTaste, rebuildTaste } from '../src/repositories/taste.ts';
 import { upsertUser } from '../src/repositories/users.ts';

@@ -87,6 +87,8 @@ export interface CatalogStateTable {
   id: number;
   version: number;
   changed_at: number;
+  /** The feeds' statistics of this version (JSON), or null when it was not worked out. */
+  stats: string | null;
 }
 
 /** PostgreSQL only: request budgets handed out in the current window, per limit key. */

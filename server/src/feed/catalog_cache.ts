@@ -3,15 +3,19 @@
 // read, and it holds catalogue data alone, never anything about a user. Its
 // rule: everything in it belongs to one catalogue version and is dropped when
 // the version moves. On SQLite each use reads the version (one row); on
-// PostgreSQL a NOTIFY sent in the changing transaction tells every process.
+// PostgreSQL a NOTIFY sent in the changing transaction tells every process,
+// and the version read before the first load is compared when the listening
+// connection (re)opens, so a cache is dropped only if a change was missed.
 import type { Db } from '../db/types.ts';
 import { CATALOG_CHANNEL, catalogVersion } from '../repositories/catalog_state.ts';
+import { currentStats, type CatalogStats, type Pivots } from '../repositories/catalog_stats.ts';
 import type { CandidateRow } from '../repositories/feed.ts';
-import { countByLanguage, countByTopic, starsAtRank, starsLadder } from '../repositories/feed.ts';
-import { countRepos, parseTopics, repoExists } from '../repositories/repos.ts';
+import { parseTopics, repoExists } from '../repositories/repos.ts';
 import type { Repo } from '../schemas/index.ts';
 import { candidateColumns, type Candidate, type CandidateColumns } from './rank.ts';
 import { candidateKeys } from './taste_rate.ts';
+
+export type { Pivots };
 
 export interface CatalogCacheOptions {
   /** Candidate rows kept in all pools together. */
@@ -35,21 +39,6 @@ export function toCandidate(row: CandidateRow): Candidate {
   };
   c.keys = candidateKeys(c);
   return c;
-}
-
-// Exploration starts below one of a few popularity ranks near the top; deeper
-// pools below one of evenly spaced ranks down to the end of the catalogue.
-const EXPLORE_RANKS = [60, 150, 400, 1000, 2500, 6000];
-const DEEP_PIVOTS = 64;
-const DEEP_STEP_MIN = 60;
-
-export interface Pivots {
-  /** Star counts at EXPLORE_RANKS, as far as the catalogue reaches. */
-  explore: number[];
-  /** Star counts at evenly spaced ranks from the top to the end. */
-  deep: number[];
-  /** Repositories in the catalogue. */
-  total: number;
 }
 
 /** One read of the current catalogue, shared by every caller; a failed one is read again by the next. */
@@ -83,9 +72,7 @@ export class CatalogCache {
   private generation = 0;
   private pools = new Map<string, { rows: number; list: Promise<Candidate[]> }>();
   private rows = 0;
-  private readonly pivotList = new PerVersion<Pivots>();
-  private readonly tagCountList = new PerVersion<Map<string, number>>();
-  private readonly languageCountList = new PerVersion<Map<string, number>>();
+  private readonly statList = new PerVersion<CatalogStats>();
   private ids = new Set<number>();
   private cardList = new Map<number, Readonly<Repo>>();
   private readonly columnList = new WeakMap<readonly Candidate[], CandidateColumns>();
@@ -96,14 +83,35 @@ export class CatalogCache {
     this.maxRows = opts.maxRows ?? 40_000;
     this.maxIds = opts.maxIds ?? 200_000;
     this.maxCards = opts.maxCards ?? 10_000;
-    this.stopListening = db.listen ? db.listen(CATALOG_CHANNEL, () => this.drop()) : null;
+    this.stopListening = db.listen ? db.listen(CATALOG_CHANNEL, () => void this.recheck()) : null;
   }
 
   /** Makes sure what is kept belongs to the current catalogue. */
   async check(): Promise<void> {
-    if (this.db.dialect !== 'sqlite') return;
+    // PostgreSQL: the listener tells of changes; the version is read once, before anything is loaded.
+    if (this.db.dialect !== 'sqlite' && this.version !== null) return;
+    const generation = this.generation;
     const v = await catalogVersion(this.db);
-    if (v !== this.version) {
+    if (this.db.dialect !== 'sqlite') {
+      if (generation === this.generation && this.version === null) this.version = v;
+    } else if (v !== this.version) {
+      this.drop();
+      this.version = v;
+    }
+  }
+
+  /**
+   * On a NOTIFY, and when the listening connection (re)opens: what is kept was loaded after
+   * its version was read, so it is current if the version has not moved since.
+   */
+  private async recheck(): Promise<void> {
+    let v: number | null = null;
+    try {
+      v = await catalogVersion(this.db);
+    } catch {
+      // Not known: start again from the next request's read.
+    }
+    if (v === null || v !== this.version) {
       this.drop();
       this.version = v;
     }
@@ -111,11 +119,10 @@ export class CatalogCache {
 
   drop(): void {
     this.generation++;
+    this.version = null;
     this.pools = new Map();
     this.rows = 0;
-    this.pivotList.clear();
-    this.tagCountList.clear();
-    this.languageCountList.clear();
+    this.statList.clear();
     this.ids = new Set();
     this.cardList = new Map();
   }
@@ -163,28 +170,24 @@ export class CatalogCache {
     return cols;
   }
 
-  /** Star counts at popularity ranks, highest first; worked out once per catalogue version. */
-  pivots(): Promise<Pivots> {
-    return this.pivotList.get(async () => {
-      const total = await countRepos(this.db);
-      const explore: number[] = [];
-      for (const rank of EXPLORE_RANKS) {
-        const s = rank < total ? await starsAtRank(this.db, rank) : null;
-        if (s !== null) explore.push(s);
-      }
-      const deep = await starsLadder(this.db, Math.max(DEEP_STEP_MIN, Math.ceil(total / DEEP_PIVOTS)));
-      return { explore, deep, total };
-    });
+  /** The current version's statistics: read once per catalogue version. */
+  private stats(): Promise<CatalogStats> {
+    return this.statList.get(() => currentStats(this.db));
+  }
+
+  /** Star counts at popularity ranks, highest first. */
+  async pivots(): Promise<Pivots> {
+    return (await this.stats()).pivots;
   }
 
   /** Repositories per topic tag, for the priors of declared topics. */
-  tagCounts(): Promise<Map<string, number>> {
-    return this.tagCountList.get(() => countByTopic(this.db));
+  async tagCounts(): Promise<Map<string, number>> {
+    return (await this.stats()).tagCounts;
   }
 
   /** Repositories per language, for the priors of languages the user did not name. */
-  languageCounts(): Promise<Map<string, number>> {
-    return this.languageCountList.get(() => countByLanguage(this.db));
+  async languageCounts(): Promise<Map<string, number>> {
+    return (await this.stats()).languageCounts;
   }
 
   /**

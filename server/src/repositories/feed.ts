@@ -88,32 +88,6 @@ export function topRecent(db: Db, limit: number) {
   return byPush(db)(limit);
 }
 
-const tagCountsQ = compiled<[], { topic: string; n: number | string }>((k) =>
-  k
-    .selectFrom('repo_topics')
-    .select((eb) => ['topic', eb.fn.countAll<number>().as('n')])
-    .groupBy('topic'),
-);
-
-/** How many repositories carry each topic tag. */
-export async function countByTopic(db: Db): Promise<Map<string, number>> {
-  return new Map((await tagCountsQ(db)()).map((r) => [r.topic, Number(r.n)]));
-}
-
-export const languageCountsQ = compiled<[], { language: string; n: number | string }>((k) =>
-  k
-    .selectFrom('repos')
-    .select((eb) => ['language', eb.fn.countAll<number>().as('n')])
-    .where('language', 'is not', null)
-    .where('delisted_at', 'is', null)
-    .groupBy('language'),
-);
-
-/** How many listed repositories each language has. */
-export async function countByLanguage(db: Db): Promise<Map<string, number>> {
-  return new Map((await languageCountsQ(db)()).map((r) => [r.language, Number(r.n)]));
-}
-
 // The ids come in as one parameter, so each statement is prepared once whatever their number.
 function byIdsSql(columns: readonly string[]) {
   const list = columns.map((c) => `r.${c}`).join(', ');
@@ -153,27 +127,6 @@ export async function cardsByIds(db: Db, ids: readonly number[]): Promise<CardRo
 export async function candidatesByIds(db: Db, ids: readonly number[]): Promise<CandidateRow[]> {
   if (ids.length === 0) return [];
   return rowsByIds<CandidateRow>(db, CANDIDATES_SQL, ids);
-}
-
-const starsAt = compiled<[number], { stars: number }>((k, p) =>
-  k.selectFrom('repos').select('stars').orderBy('stars', 'desc').limit(1).offset(p(0)),
-);
-
-/** The star count of the repository at this popularity rank (0 = most starred), or null past the end. */
-export async function starsAtRank(db: Db, rank: number): Promise<number | null> {
-  const row = (await starsAt(db)(rank))[0];
-  return row ? Number(row.stars) : null;
-}
-
-const LADDER_SQL = `select stars from (
-    select stars, row_number() over (order by stars desc) as rn from repos
-  ) t where (rn - 1) % $STEP = 0 order by rn`;
-
-/** The star counts at every `step`-th popularity rank, from the top: one pass over the stars index. */
-export async function starsLadder(db: Db, step: number): Promise<number[]> {
-  const text = LADDER_SQL.replace('$STEP', db.dialect === 'postgres' ? '$1' : '?');
-  const { rows } = await db.kysely.executeQuery<{ stars: number | string }>(CompiledQuery.raw(text, [step]));
-  return rows.map((r) => Number(r.stars));
 }
 
 // The candidates come in as one parameter (a JSON array on SQLite, an array on

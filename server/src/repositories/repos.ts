@@ -8,6 +8,8 @@ import { repoJson } from '../schemas/repo_json.ts';
 import { DAY, FRESHNESS_DAYS, POPULARITY_DECADES, freshness, popularity } from '../feed/scores.ts';
 import { catalogChanged } from './catalog_state.ts';
 
+export { countRepos } from './catalog_stats.ts';
+
 export type RepoRow = Selectable<ReposTable>;
 
 export const REPO_COLUMNS = [
@@ -202,14 +204,6 @@ const repoIdById = compiled<[number], { id: number }>((k, p) =>
 
 export async function repoExists(db: Db, id: number): Promise<boolean> {
   return (await repoIdById(db)(id)).length > 0;
-}
-
-const repoCountQ = compiled<[], { n: number | string | bigint }>((k) =>
-  k.selectFrom('repos').select((eb) => eb.fn.countAll().as('n')),
-);
-
-export async function countRepos(db: Db): Promise<number> {
-  return Number((await repoCountQ(db)())[0]?.n ?? 0);
 }
 
 /** The stored scores of every repository worked out again as of `now`, in SQL from the same numbers as scores.ts. */

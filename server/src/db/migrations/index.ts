@@ -12,6 +12,7 @@ import { delisted } from './0006_delisted.ts';
 import { topicLanguage } from './0007_topic_language.ts';
 import { likeProgress } from './0008_like_progress.ts';
 import { listedLanguages } from './0009_listed_languages.ts';
+import { catalogStats } from './0010_catalog_stats.ts';
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -24,6 +25,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0007_topic_language': topicLanguage,
     '0008_like_progress': likeProgress,
     '0009_listed_languages': listedLanguages,
+    '0010_catalog_stats': catalogStats,
   };
 }
 
