@@ -31,15 +31,23 @@ function preparingPool(
       client.on('error', ignore);
       return {
         query: ((text: unknown, parameters?: ReadonlyArray<unknown>) => {
-          if (typeof text === 'string' && (hotSql.has(text) || arraySql.has(text))) {
-            return client.query({
-              ...(hotSql.has(text) ? { name: nameOf(text) } : {}),
-              ...(arraySql.has(text) ? { rowMode: 'array' } : {}),
-              text,
-              values: parameters as unknown[],
-            });
-          }
-          return client.query(text as string, parameters as unknown[]);
+          if (typeof text !== 'string') return client.query(text as never);
+          const config: pg.QueryConfig = { text, values: parameters as unknown[] };
+          if (hotSql.has(text)) config.name = nameOf(text);
+          if (arraySql.has(text)) (config as pg.QueryArrayConfig).rowMode = 'array';
+          // pg's own promise form keeps each result reachable past the next young-generation
+          // collection, so the feed's rows were copied and promoted (about 1 MB per scavenge) and
+          // then freed by full collections. With a callback they die young.
+          const run = new Promise<pg.QueryResult>((resolve, reject) =>
+            client.query(config, (err: Error | undefined, res: pg.QueryResult) =>
+              err ? reject(err) : resolve(res),
+            ),
+          );
+          // The stack of a failed query then leads back to its caller, as pg's promise form does.
+          return run.catch((err: Error) => {
+            Error.captureStackTrace(err);
+            throw err;
+          });
         }) as unknown as PostgresPoolClient['query'],
         release: (destroy?: boolean) => {
           client.removeListener('error', ignore);
