@@ -18,6 +18,7 @@ import { summaryOf } from '../src/feed/index.ts';
 import { summarise, type TasteEvent, type TasteSummary } from '../src/feed/rank.ts';
 import { countEvents, isUnknownRepository, recordEvent } from '../src/repositories/events.ts';
 import { countByLanguage, languageCountsQ } from '../src/repositories/catalog_stats.ts';
+import { cardsByIds, unseenAmong } from '../src/repositories/feed.ts';
 import { upsertRepos } from '../src/repositories/repos.ts';
 import { READ_MAX, readTaste, rebuildTaste } from '../src/repositories/taste.ts';
 import { upsertUser } from '../src/repositories/users.ts';
@@ -179,6 +180,31 @@ for (const kind of DB_KINDS) {
         assert.equal(seen('language', repo.language!), 1);
         assert.equal(seen('language', 'Zig'), 1);
         assert.equal(seen('tag', 'compilers'), 1);
+      });
+    });
+
+    test('the seen check and the reads by id take ids past 32 bits', async () => {
+      await withDb(kind, async (db) => {
+        const ids = [7, 2 ** 31 - 1, 2 ** 31 + 5, 2 ** 32 + 7, 2 ** 40 + 3, 2 ** 53 - 1];
+        await upsertRepos(
+          db,
+          ids.map((id, i) => ({ ...catalog[i], id, html_url: `${catalog[i].html_url}-${i}` })),
+        );
+        await upsertUser(db, { id: USER, login: 'octo-ids', name: null, avatar_url: null, token_enc: 'x' });
+        for (const id of [2 ** 31 + 5, 2 ** 40 + 3])
+          await recordEvent(db, { user_id: USER, repo_id: id, type: 'swipe_left', dwell_ms: 900 });
+        const unseen = await unseenAmong(db, USER, [...ids].reverse());
+        assert.deepEqual(
+          [...unseen].sort((a, b) => a - b),
+          [7, 2 ** 31 - 1, 2 ** 32 + 7, 2 ** 53 - 1],
+        );
+        const order = [2 ** 53 - 1, 7, 2 ** 32 + 7];
+        assert.deepEqual(
+          (await cardsByIds(db, order)).map((c) => Number(c.id)),
+          order,
+        );
+        // Sent in binary, a fraction would be cut to an id; it is refused instead.
+        if (kind === 'postgres') await assert.rejects(unseenAmong(db, USER, [1.5]), /not an id/);
       });
     });
 
