@@ -11,14 +11,21 @@ import {
   type PersonalSignals,
   type TasteEvent,
 } from '../src/feed/rank.ts';
-import { liftEstimate, SampledLifts, statsFromSummary, type RatePriors } from '../src/feed/taste_rate.ts';
+import {
+  languageVariety,
+  liftEstimate,
+  SampledLifts,
+  statsFromSummary,
+  type RatePriors,
+} from '../src/feed/taste_rate.ts';
 import { DB_KINDS, startHarness, type Harness } from './helpers.ts';
 import { seeded } from './seeded.ts';
 
 /** What ranks a user's feed after these events (newest first), as the feed service builds it. */
 function signalsOf(priors: RatePriors, events: TasteEvent[], random: () => number): PersonalSignals {
-  const lifts = new SampledLifts(statsFromSummary(summarise(events)), priors, random);
-  return { lift: (k) => lifts.lift(k) };
+  const stats = statsFromSummary(summarise(events));
+  const lifts = new SampledLifts(stats, priors, random);
+  return { lift: (k) => lifts.lift(k), languagePenalty: languageVariety(stats.total) };
 }
 
 const NOW = Date.UTC(2025, 6, 1);
@@ -72,31 +79,59 @@ describe('what events teach', () => {
 });
 
 describe('personal ranking', () => {
-  test('a liked language leads the feed without taking all of it', () => {
-    const pool = ['Rust', 'Go', 'Python', 'Ruby'].flatMap((l) => Array.from({ length: 25 }, () => repo(l)));
-    const events: TasteEvent[] = [
-      ...Array.from({ length: 5 }, () => ({
-        type: 'swipe_right' as const,
-        dwellMs: 1000,
-        language: 'Rust',
-        topics: [],
-      })),
-      ...['Go', 'Python', 'Ruby'].flatMap((language) =>
-        Array.from({ length: 5 }, () => ({
-          type: 'swipe_left' as const,
-          dwellMs: 700,
-          language,
-          topics: [],
-        })),
-      ),
-    ];
-    const random = seeded(1);
-    const feed = rankPersonal(pool, signalsOf(none, events, random), { limit: 20, now: NOW, random });
-    const rust = feed.filter((r) => r.language === 'Rust').length;
-    assert.ok(rust >= 8, `Rust leads (${rust}/20)`);
-    assert.ok(rust < 20, 'other languages still appear');
-    assert.equal(feed[0].language, 'Rust');
-  });
+  // How much of a page one language takes depends on how well the user is served: variety hedges a
+  // taste the feed has not found, and costs a user it suits the cards they came for.
+  const swipes = (n: number, type: TasteEvent['type'], language: string): TasteEvent[] =>
+    Array.from({ length: n }, () => ({
+      type,
+      dwellMs: type === 'swipe_right' ? 1000 : 700,
+      language,
+      topics: [],
+    }));
+  const pageCases = [
+    {
+      name: 'a user who liked Rust (5 of 20)',
+      priors: none,
+      events: [
+        ...swipes(5, 'swipe_right', 'Rust'),
+        ...['Go', 'Python', 'Ruby'].flatMap((l) => swipes(5, 'swipe_left', l)),
+      ],
+      rust: [18, 20],
+      languages: 1,
+    },
+    {
+      name: 'a new account that named Rust',
+      priors: { languages: ['Rust'], tags: [] },
+      events: [],
+      rust: [18, 20],
+      languages: 1,
+    },
+    {
+      name: 'a user who named Rust and skipped 40 cards quickly',
+      priors: { languages: ['Rust'], tags: [] },
+      events: swipes(40, 'swipe_left', 'Java'),
+      rust: [4, 12],
+      languages: 3,
+    },
+  ];
+  for (const {
+    name,
+    priors,
+    events,
+    rust: [least, most],
+    languages,
+  } of pageCases)
+    test(`${name}: the page's languages`, () => {
+      const pool = ['Rust', 'Go', 'Python', 'Ruby'].flatMap((l) => Array.from({ length: 25 }, () => repo(l)));
+      for (let seed = 1; seed <= 5; seed++) {
+        const random = seeded(seed);
+        const feed = rankPersonal(pool, signalsOf(priors, events, random), { limit: 20, now: NOW, random });
+        const rust = feed.filter((r) => r.language === 'Rust').length;
+        assert.equal(feed[0].language, 'Rust');
+        assert.ok(rust >= least && rust <= most, `Rust: ${rust} of 20, not ${least}–${most}`);
+        assert.ok(new Set(feed.map((r) => r.language)).size >= languages, 'languages on the page');
+      }
+    });
 
   test('popularity and recent pushes lift a repository when taste is silent', () => {
     const old = NOW - 3 * 365 * 86_400_000;

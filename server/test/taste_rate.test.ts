@@ -6,6 +6,7 @@ import {
   betaSample,
   evidenceOf,
   featureKeys,
+  languageVariety,
   liftEstimate,
   SampledLifts,
   statsFromSummary,
@@ -230,6 +231,27 @@ describe('one stray swipe', () => {
     const withStray = leads(stats, 'Haskell');
     const untried = leads(stats, 'Go');
     assert.ok(withStray - untried < 0.15, `Haskell led in ${withStray} of draws, Go in ${untried}`);
+  });
+});
+
+describe('variety across languages', () => {
+  test('none for a new account or a user the feed suits, more the worse a user is served, bounded', () => {
+    const users = [
+      history([]),
+      history([
+        [24, { language: 'Rust', right: true }],
+        [36, { language: 'Rust' }],
+      ]),
+      history([
+        [3, { language: 'Rust', right: true }],
+        [37, { language: 'Rust' }],
+      ]),
+      history([background]),
+    ];
+    const [fresh, suited, poorly, unpleased] = users.map((h) => languageVariety(h.total));
+    assert.equal(fresh, 0);
+    assert.equal(suited, 0);
+    assert.ok(0 < poorly && poorly < unpleased && unpleased <= 0.3, `${poorly} < ${unpleased}`);
   });
 });
 

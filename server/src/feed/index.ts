@@ -37,7 +37,7 @@ import {
   type Scored,
   type TasteSummary,
 } from './rank.ts';
-import { SampledLifts, statsFromSummary } from './taste_rate.ts';
+import { languageVariety, SampledLifts, statsFromSummary } from './taste_rate.ts';
 
 export interface FeedOptions {
   random?: Random;
@@ -135,7 +135,8 @@ export class FeedService {
       languageCounts,
     };
     // One Thompson draw per feature for this request: pools and ranking follow the same draw.
-    const lifts = new SampledLifts(statsFromSummary(summary), priors, this.random);
+    const stats = statsFromSummary(summary);
+    const lifts = new SampledLifts(stats, priors, this.random);
     const langs = lifts.top(
       'l',
       new Set([...priors.languages, ...summary.languages.keys(), ...languageOptions]),
@@ -251,7 +252,7 @@ export class FeedService {
       ]);
       await round(deeper.map((list) => ({ list })));
     }
-    const ranked = pickPersonal(unseen, limit);
+    const ranked = pickPersonal(unseen, limit, languageVariety(stats.total));
     return this.cards(ranked);
   }
 

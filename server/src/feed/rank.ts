@@ -83,9 +83,16 @@ export interface PersonalSignals {
   lift: (key: string) => number;
   /** Co-star affinity per candidate id, 0 … 1. */
   coStar?: ReadonlyMap<number, number>;
+  /** What each repeat of a language costs in the pick (see languageVariety). */
+  languagePenalty: number;
 }
 
-export function personalScore(c: Candidate, signals: PersonalSignals, now: number, random: Random): number {
+export function personalScore(
+  c: Candidate,
+  signals: Pick<PersonalSignals, 'lift' | 'coStar'>,
+  now: number,
+  random: Random,
+): number {
   return (
     logLift(c, signals.lift) +
     WEIGHTS.freshness * (c.freshness ?? freshness(c.pushedAt, now)) +
@@ -269,7 +276,7 @@ export function rankPersonal<T extends Candidate>(
   signals: PersonalSignals,
   opts: { limit: number; now: number; random: Random },
 ): T[] {
-  return pickPersonal(scorePersonal(candidates, signals, opts), opts.limit);
+  return pickPersonal(scorePersonal(candidates, signals, opts), opts.limit, signals.languagePenalty);
 }
 
 /** The personal scores of candidates, in the order given. */
@@ -285,9 +292,12 @@ export function scorePersonal<T extends Candidate>(
  * The personal feed from scored candidates. Only the best diversifyDepth(limit)
  * of them matter, so a caller may pass just those.
  */
-export function pickPersonal<T extends Candidate>(scored: readonly Scored<T>[], limit: number): T[] {
-  // Lifts are learnt per user: a language they like may fill most of a feed.
-  return diversify(scored, limit, 0.12);
+export function pickPersonal<T extends Candidate>(
+  scored: readonly Scored<T>[],
+  limit: number,
+  languagePenalty: number,
+): T[] {
+  return diversify(scored, limit, languagePenalty);
 }
 
 export interface PublicFilters {

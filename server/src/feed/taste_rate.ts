@@ -144,11 +144,25 @@ function isDeclared(key: string, priors: RatePriors): boolean {
   return key.startsWith('t:') && priors.tags.includes(name);
 }
 
+// The user's own rate smoothed towards the served rate, so a new account counts as served by what it named.
+const servedRate = (total: Evidence) =>
+  (SERVED_RATE * SERVED_WEIGHT + total.liked) / (SERVED_WEIGHT + total.shown);
+
 /** The prior lift of a language or tag the user did not name, given how well they are served. */
 export function unnamedLift(base: number, total: Evidence): number {
-  // Smoothed towards the served rate, so a new account starts from what it named.
-  const rate = (SERVED_RATE * SERVED_WEIGHT + total.liked) / (SERVED_WEIGHT + total.shown);
-  return Math.max(base, Math.min(UNNAMED_MAX, (base * SERVED_RATE) / rate));
+  return Math.max(base, Math.min(UNNAMED_MAX, (base * SERVED_RATE) / servedRate(total)));
+}
+
+// What each card already picked in a language costs the next one of it, in log-lift, for a user
+// served well and for one nothing pleases. Variety hedges a taste the feed has not found: a new
+// account and a user whose swipes say the feed suits them get as much of the languages they named
+// or liked as their lifts say; the worse a user is served, the more languages a page spreads over.
+const LANGUAGE_VARIETY = { served: 0, unserved: 0.24 };
+
+/** The pick's penalty per repeat of a language for this user (see LANGUAGE_VARIETY). */
+export function languageVariety(total: Evidence): number {
+  const shortfall = Math.max(0, 1 - servedRate(total) / SERVED_RATE);
+  return LANGUAGE_VARIETY.served + (LANGUAGE_VARIETY.unserved - LANGUAGE_VARIETY.served) * shortfall;
 }
 
 /**
