@@ -27,11 +27,12 @@ function countsOf(likes: Record<string, number[]>) {
 describe('co-star scores on three users', () => {
   // ana and bo both like 1 and 2; 9 is liked by everyone (two more users too); cy has liked 1 and 9 so far.
   const { list, perRepo } = countsOf({ ana: [1, 2, 9, 5], bo: [1, 2, 9], cy: [1, 9], dan: [9], eve: [9] });
-  const forSeeds = (seeds: number[]) =>
+  const forSeeds = (seeds: number[], ownLikes?: number) =>
     coStarScores(
       list.filter((p) => seeds.includes(p.seed)),
       perRepo,
       new Set(seeds),
+      ownLikes,
     );
 
   test('what two others liked with cy’s like comes first; what everyone likes counts less; one co-liker is not enough', () => {
@@ -46,6 +47,13 @@ describe('co-star scores on three users', () => {
 
   test('scores stay within 0 … 1', () => {
     for (const v of forSeeds([1, 2, 9, 5]).values()) assert.ok(v > 0 && v <= 1);
+  });
+
+  test('the same neighbour counts for less as the user’s own likes add up, fully for a first one', () => {
+    const full = forSeeds([1, 9]).get(2)!;
+    const [first, few, many] = [1, 3, 12].map((n) => forSeeds([1, 9], n).get(2)!);
+    assert.equal(first, full);
+    assert.ok(few < first && many < few && many > 0, `${first} > ${few} > ${many}`);
   });
 });
 

@@ -12,15 +12,28 @@ export interface CoStarPair {
 /** Pairs seen fewer times are chance; one other user does not make a neighbour. */
 export const MIN_CO_LIKES = 2;
 
+// Co-star speaks for a user whose own likes say little yet. Its affinity sums over their latest
+// likes, so it would grow as they like more, while by then their taste estimate knows them better
+// than people who liked one of the same repositories do: it counts fully for a first like, half
+// at three, and less with each after.
+const OWN_LIKES_FADE = 2;
+
+/** How much co-star counts for a user with this many right swipes, 0 … 1. */
+export function coStarShare(ownLikes: number): number {
+  return Math.min(1, OWN_LIKES_FADE / (OWN_LIKES_FADE + ownLikes - 1));
+}
+
 /**
  * Affinity 0 … 1 of each neighbour: the sum over seeds of n / sqrt(likes(seed) · likes(other)),
- * shrunk by n / (n + 1) so that a pair of two counts less than a pair of twenty. Dividing by the
- * neighbour's own likes keeps repositories everyone likes from filling every feed.
+ * shrunk by n / (n + 1) so that a pair of two counts less than a pair of twenty, then by
+ * coStarShare(ownLikes). Dividing by the neighbour's own likes keeps repositories everyone likes
+ * from filling every feed.
  */
 export function coStarScores(
   pairs: readonly CoStarPair[],
   likes: ReadonlyMap<number, number>,
   exclude: ReadonlySet<number>,
+  ownLikes = 0,
 ): Map<number, number> {
   const out = new Map<number, number>();
   for (const p of pairs) {
@@ -30,7 +43,8 @@ export function coStarScores(
     const cosine = p.n / Math.sqrt(Math.max(a, p.n) * Math.max(b, p.n));
     out.set(p.other, (out.get(p.other) ?? 0) + cosine * (p.n / (p.n + 1)));
   }
-  for (const [k, v] of out) out.set(k, Math.min(1, v));
+  const share = coStarShare(ownLikes);
+  for (const [k, v] of out) out.set(k, Math.min(1, v) * share);
   return out;
 }
 

@@ -125,9 +125,9 @@ export class FeedService {
         catalog.tagCounts(),
         catalog.languageCounts(),
       ]);
-    const coStar = coStarScores(pairs, likes, new Set(seeds));
-    const neighbours = (await candidatesByIds(db, topNeighbours(coStar, NEIGHBOURS))).map(toCandidate);
     const summary = summaryOf(rows);
+    const coStar = coStarScores(pairs, likes, new Set(seeds), summary.totals?.rights ?? 0);
+    const neighbours = (await candidatesByIds(db, topNeighbours(coStar, NEIGHBOURS))).map(toCandidate);
     const priors = {
       languages: interests.languages.map(normaliseLanguage),
       tags: tagsForTopics(interests.topics),
