@@ -17,6 +17,8 @@ export interface ChangeResult {
   after: { me: number; feed: number };
   /** The slowest of each client's first /feed after a change, ms. */
   firstFeed: number;
+  /** The longest change's transaction, ms: on SQLite writes of events wait behind it. */
+  changeMs: number;
 }
 
 export interface ChangeOptions {
@@ -49,13 +51,16 @@ async function startWriter(env: Record<string, string>) {
   const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
   const next = async (want: string) => {
     const { value, done } = await lines.next();
-    if (done || value !== want) throw new Error(`the catalogue writer said ${done ? 'nothing' : value}`);
+    const [word, ms] = done ? [] : value.split(' ');
+    if (word !== want) throw new Error(`the catalogue writer said ${done ? 'nothing' : value}`);
+    return Number(ms ?? 0);
   };
   await next('ready');
   return {
+    /** Commits one change; how long its transaction took. */
     change: async () => {
       child.stdin!.write('change\n');
-      await next('changed');
+      return next('changed');
     },
     stop: async () => {
       child.stdin!.end();
@@ -102,10 +107,11 @@ export async function catalogChangeScenario(o: ChangeOptions): Promise<ChangeRes
   // When each change began, and when it had committed.
   const began: number[] = [];
   const at: number[] = [];
+  let changeMs = 0;
   try {
     for (let c = 0; c < changes; c++) {
       began.push(performance.now());
-      await writer.change();
+      changeMs = Math.max(changeMs, await writer.change());
       at.push(performance.now());
       await sleep(gapMs);
     }
@@ -135,5 +141,6 @@ export async function catalogChangeScenario(o: ChangeOptions): Promise<ChangeRes
     steady: { me: max(steady.filter((s) => !s.feed)), feed: max(steady.filter((s) => s.feed)) },
     after: { me: max(after.filter((s) => !s.feed)), feed: max(after.filter((s) => s.feed)) },
     firstFeed,
+    changeMs,
   };
 }

@@ -320,7 +320,8 @@ async function runOn(kind: Kind): Promise<DbResult> {
         const c = out.change;
         console.log(
           `  catalogue change x${c.changes}: slowest GET /me ${c.after.me.toFixed(0)} ms (steady ${c.steady.me.toFixed(0)}),` +
-            ` /feed ${c.after.feed.toFixed(0)} ms (steady ${c.steady.feed.toFixed(0)}), first /feed after ${c.firstFeed.toFixed(0)} ms`,
+            ` /feed ${c.after.feed.toFixed(0)} ms (steady ${c.steady.feed.toFixed(0)}), first /feed after ${c.firstFeed.toFixed(0)} ms;` +
+            ` the change's transaction ${c.changeMs.toFixed(0)} ms`,
         );
       }
       if (SCENARIOS.has('two') && kind === 'postgres') {
@@ -427,6 +428,7 @@ function report(results: Map<Kind, DbResult>): void {
       );
       lines.push(
         `${db}: first /feed after a catalogue change, slowest ${c.firstFeed.toFixed(0)} ms, target < ${TARGETS.changeFirstFeedMs} ms: ${verdict(c.firstFeed < TARGETS.changeFirstFeedMs)}` +
+          ` (the change's own transaction took up to ${c.changeMs.toFixed(0)} ms)` +
           (c.failures > 0 ? ` (${c.failures} requests failed)` : ''),
       );
     }

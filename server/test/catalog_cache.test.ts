@@ -10,7 +10,7 @@ import { sql } from 'kysely';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { FeedService } from '../src/feed/index.ts';
-import { currentStats, workOutStats } from '../src/repositories/catalog_stats.ts';
+import { currentStats, starsLadder, workOutStats } from '../src/repositories/catalog_stats.ts';
 import { catalogStore } from '../src/repositories/catalog_sync.ts';
 import { upsertRepos } from '../src/repositories/repos.ts';
 import { upsertUser } from '../src/repositories/users.ts';
@@ -94,6 +94,28 @@ for (const kind of DB_KINDS) {
         // A version stored without them (a database from before they were kept) is worked out.
         await sql`update catalog_state set stats = null`.execute(writer.kysely);
         assert.deepEqual(await currentStats(writer), await workOutStats(writer));
+      });
+    });
+
+    test('the ladder gives the star count at every step-th rank, through runs of equal counts', async () => {
+      await withTwo(kind, async (writer) => {
+        // Few distinct counts, so rungs fall inside runs of ties and on their edges.
+        await upsertRepos(
+          writer,
+          catalog.map((r, i) => ({
+            ...r,
+            stars: [5, 900, 900, 40, 40, 40, 7][i % 7]! * (i % 3 === 0 ? 1 : 2),
+          })),
+        );
+        const stars = (await writer.kysely.selectFrom('repos').select('stars').execute())
+          .map((r) => Number(r.stars))
+          .sort((a, b) => b - a);
+        for (const step of [1, 2, 7, 13, 79, 80, 200])
+          assert.deepEqual(
+            await starsLadder(writer, step),
+            stars.filter((_, rank) => rank % step === 0),
+            `every ${step}th`,
+          );
       });
     });
   });
