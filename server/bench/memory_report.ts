@@ -27,6 +27,10 @@ export function breakdown(d: MemorySample): string {
       `limit ${mb(d.heap.heap_size_limit)}, young generation ${mb(young?.space_size ?? 0)}): ${spaces}`,
     `outside the heap: external ${mb(d.usage.external)} MB (array buffers ${mb(d.usage.arrayBuffers)}), ` +
       `V8's own malloc ${mb(d.heap.malloced_memory)} (peak ${mb(d.heap.peak_malloced_memory)}), native rest ${mb(native)}`,
+    `mappings resident: ${Object.entries(d.maps ?? {})
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, kb]) => `${k} ${Math.round(kb / 1024)}`)
+      .join(', ')} MB`,
     `collector pauses since start: young ${(d.gcMs.young / 1000).toFixed(1)} s, full ${(d.gcMs.full / 1000).toFixed(1)} s`,
   ].join('\n      ');
 }
@@ -57,6 +61,7 @@ export function memoryLines(db: string, after: [string, Memory][], targetMb: num
     `${db}: RSS peak: largest worker ${peak?.peak ?? 0} MB, sum of each process's peak ${last.peakTotal} MB; ` +
       `target ≤ ${targetMb} MB per worker: ${(peak?.peak ?? 0) <= targetMb ? 'met' : 'MISSED'}`,
   );
+  lines.push(`${db}: each worker at the end: ${workers.map((p) => p.rss).join(', ')} MB`);
   if (end?.detail)
     lines.push(`${db}: largest worker at the end (pid ${end.pid}):\n      ${breakdown(end.detail)}`);
   if (last.each[0]?.detail) lines.push(`${db}: primary:\n      ${breakdown(last.each[0].detail)}`);
