@@ -12,6 +12,7 @@ import { currentStats, type CatalogStats, type Pivots } from '../repositories/ca
 import type { CandidateRow } from '../repositories/feed.ts';
 import { parseTopics, repoExists } from '../repositories/repos.ts';
 import type { Repo } from '../schemas/index.ts';
+import { CandidateTable } from './candidate_table.ts';
 import { candidateColumns, type Candidate, type CandidateColumns } from './rank.ts';
 import { candidateKeys } from './taste_rate.ts';
 
@@ -72,6 +73,7 @@ export class CatalogCache {
   private generation = 0;
   private pools = new Map<string, { rows: number; list: Promise<Candidate[]> }>();
   private rows = 0;
+  private candidates: CandidateTable;
   private readonly statList = new PerVersion<CatalogStats>();
   private ids = new Set<number>();
   private cardList = new Map<number, Readonly<Repo>>();
@@ -83,6 +85,7 @@ export class CatalogCache {
     this.maxRows = opts.maxRows ?? 40_000;
     this.maxIds = opts.maxIds ?? 200_000;
     this.maxCards = opts.maxCards ?? 10_000;
+    this.candidates = new CandidateTable(this.maxRows);
     this.stopListening = db.listen ? db.listen(CATALOG_CHANNEL, () => void this.recheck()) : null;
   }
 
@@ -122,6 +125,7 @@ export class CatalogCache {
     this.version = null;
     this.pools = new Map();
     this.rows = 0;
+    this.candidates = new CandidateTable(this.maxRows);
     this.statList.clear();
     this.ids = new Set();
     this.cardList = new Map();
@@ -140,7 +144,9 @@ export class CatalogCache {
       return hit.list;
     }
     const generation = this.generation;
-    const entry = { rows: 0, list: load().then((rows) => rows.map(toCandidate)) };
+    // Taken now: a load that a drop overtakes fills the old version's table, not the new one.
+    const table = this.candidates;
+    const entry = { rows: 0, list: load().then((rows) => rows.map((r) => table.of(r, toCandidate))) };
     this.pools.set(key, entry);
     entry.list.then(
       (list) => {
