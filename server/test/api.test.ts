@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -42,6 +43,11 @@ const sign = (secret: string, claims: { sub?: string; exp?: number; iss?: string
   return jwt.sign(new TextEncoder().encode(secret));
 };
 const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+/** A token signed HS256 by hand, with whatever header and claims. */
+const forge = (secret: string, header: object, claims: object) => {
+  const unsigned = `${b64(header)}.${b64(claims)}`;
+  return `${unsigned}.${createHmac('sha256', secret).update(unsigned).digest('base64url')}`;
+};
 
 for (const kind of DB_KINDS) {
   describe(`API on ${kind}`, () => {
@@ -274,6 +280,25 @@ for (const kind of DB_KINDS) {
           'alg none',
           `Bearer ${b64({ alg: 'none', typ: 'JWT' })}.${b64({ sub: me, exp: now + 600, iss: 'mavrel' })}.`,
         ],
+        ['other issuer', `Bearer ${await sign(JWT_SECRET, { sub: me, exp: now + 600, iss: 'other' })}`],
+        [
+          'HS512',
+          `Bearer ${await new SignJWT({ sub: me, exp: now + 600, iss: 'mavrel' })
+            .setProtectedHeader({ alg: 'HS512' })
+            .sign(new TextEncoder().encode(JWT_SECRET))}`,
+        ],
+        [
+          'a critical extension',
+          `Bearer ${forge(JWT_SECRET, { alg: 'HS256', crit: ['x'], x: 1 }, { sub: me, exp: now + 600, iss: 'mavrel' })}`,
+        ],
+        [
+          'not valid yet',
+          `Bearer ${forge(JWT_SECRET, { alg: 'HS256' }, { sub: me, exp: now + 600, nbf: now + 300, iss: 'mavrel' })}`,
+        ],
+        [
+          'labelled another algorithm',
+          `Bearer ${forge(JWT_SECRET, { alg: 'HS384' }, { sub: me, exp: now + 600, iss: 'mavrel' })}`,
+        ],
         [
           'unknown user',
           `Bearer ${await sign(JWT_SECRET, { sub: '987654321', exp: now + 600, iss: 'mavrel' })}`,
@@ -288,6 +313,13 @@ for (const kind of DB_KINDS) {
         assert.equal(res.status, 401, name);
         assert.equal(res.body.error, 'unauthorized', name);
       }
+      // The same hand-made signing with sound claims is accepted, so each case above fails for its own reason.
+      const made = forge(
+        JWT_SECRET,
+        { alg: 'HS256', typ: 'JWT' },
+        { sub: me, exp: now + 600, iss: 'mavrel' },
+      );
+      assert.equal((await h.call('GET', '/me', { token: made })).status, 200);
       const protectedRoutes: [string, string, unknown?][] = [
         ['GET', '/me'],
         ['GET', '/feed'],
