@@ -15,8 +15,7 @@ import type { CardDeckProps, CardDeckVariant } from './card_deck_core';
 import {
   ACTIVATE_X,
   ANSWERING,
-  type CardPose,
-  deckCardPose,
+  type DeckCardPose,
   DRAGGING,
   FAIL_Y,
   FLYING,
@@ -24,6 +23,7 @@ import {
   flyOutTarget,
   IDLE,
   MAX_VISIBLE_CARDS,
+  placeDeckCard,
   releaseOutcome,
   RETURNING,
   SETTLE_MS,
@@ -78,8 +78,11 @@ function cardNode(element: HTMLElement): CardNode {
   return { element, opacity: NaN, translateX: NaN, translateY: NaN, scale: NaN, rotateDeg: NaN };
 }
 
+// Every card of every frame is posed in this one object and written out at once.
+const scratchPose: DeckCardPose = { opacity: 1, translateX: 0, translateY: 0, scale: 1, rotateDeg: 0 };
+
 /** Writes one card's pose; a card whose pose did not change costs no string and no style write. */
-function writePose(card: CardNode, pose: CardPose & { opacity: number }): void {
+function writePose(card: CardNode, pose: DeckCardPose): void {
   const style = card.element.style;
   if (pose.opacity !== card.opacity) {
     card.opacity = pose.opacity;
@@ -152,7 +155,7 @@ export function CardDeck({
     const shown = latest.current.displayed;
     // forEach, not for…of: no entry array per card per frame.
     cardNodes.current.forEach((card, cardIndex) =>
-      writePose(card, deckCardPose(cardIndex - m.frontIndex, m.tx, m.tilt, progress, shown)),
+      writePose(card, placeDeckCard(scratchPose, cardIndex - m.frontIndex, m.tx, m.tilt, progress, shown)),
     );
   }, []);
 

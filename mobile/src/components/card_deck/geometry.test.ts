@@ -2,8 +2,10 @@ import {
   backCardPose,
   cardSize,
   deckCardPose,
+  type DeckCardPose,
   flyOutProgress,
   flyOutTarget,
+  placeDeckCard,
   releaseOutcome,
   restingPose,
   tiltDegrees,
@@ -112,6 +114,26 @@ describe('a card by its place in the deck', () => {
   it('hides a card built ahead from the place the deck shows no more', () => {
     expect(deckCardPose(2, 0, 0, 0, 2)).toEqual({ opacity: 0, ...restingPose(1) });
     expect(deckCardPose(1, 0, 0, 0, 2).opacity).toBe(1);
+  });
+  it('poses every card in one reused object exactly as a fresh pose, whatever it held before', () => {
+    // The browser's deck poses all its cards, frame after frame, in one object.
+    const cases: [depth: number, tx: number, tilt: number, progress: number, shown: number][] = [
+      [0, 120, 3.6, 0, 3],
+      [2, -80, -2.4, 0, 3],
+      [-1, 0, 0, 0, 3],
+      [1, 240, 7.2, 0.5, 3],
+      [3, 240, 7.2, 0.5, 3],
+      [0, -300, 9, 0.8, 3],
+      [2, 0, 0, 0, 2],
+      [1, 40, 1.2, 1, 2],
+      [0, 0, 0, 0, 1],
+    ];
+    const scratch: DeckCardPose = { opacity: 0.5, translateX: 7, translateY: 7, scale: 7, rotateDeg: 7 };
+    for (const [depth, tx, tilt, progress, shown] of cases) {
+      const placed = placeDeckCard(scratch, depth, tx, tilt, progress, shown);
+      expect(placed).toBe(scratch);
+      expect({ ...placed }).toEqual(deckCardPose(depth, tx, tilt, progress, shown));
+    }
   });
 });
 

@@ -70,6 +70,11 @@ export function tiltDegrees(t: number, grabbedLowerHalf: boolean): number {
   return signed === 0 ? 0 : signed; // no -0
 }
 
+/** A card's pose and opacity in the deck. */
+export interface DeckCardPose extends CardPose {
+  opacity: number;
+}
+
 /** Resting pose of the card `depth` places behind the front card (0 is the front card). */
 export function restingPose(depth: number): CardPose {
   'worklet';
@@ -81,6 +86,25 @@ export function restingPose(depth: number): CardPose {
   };
 }
 
+// A worklet takes in the worklets it calls when it is made: each helper comes before its callers.
+/** backCardPose, written into `out`. */
+function placeBackCard<P extends CardPose>(out: P, depth: number, t: number, progress: number): P {
+  'worklet';
+  const travel = Math.abs(t);
+  const firstScale = Math.min(1, 1 - BACK_SCALE_STEP + travel / 5000);
+  const dragScale = firstScale - BACK_SCALE_STEP * (depth - 1);
+  const dragY = BACK_OFFSET_STEP * depth - travel / 10;
+  // The resting place in front of this card.
+  const targetY = BACK_OFFSET_STEP * (depth - 1);
+  const targetScale = 1 - BACK_SCALE_STEP * (depth - 1);
+  const p = Math.max(0, Math.min(1, progress));
+  out.translateX = 0;
+  out.translateY = dragY + (targetY - dragY) * p;
+  out.scale = dragScale + (targetScale - dragScale) * p;
+  out.rotateDeg = 0;
+  return out;
+}
+
 /**
  * Pose of a back card (`depth` 1 or 2) while the front card is `t` px away from rest and,
  * during a fly-out, `progress` of the way (0..1) out. While dragging the first card behind
@@ -89,18 +113,39 @@ export function restingPose(depth: number): CardPose {
  */
 export function backCardPose(depth: number, t: number, progress: number = 0): CardPose {
   'worklet';
-  const travel = Math.abs(t);
-  const firstScale = Math.min(1, 1 - BACK_SCALE_STEP + travel / 5000);
-  const dragScale = firstScale - BACK_SCALE_STEP * (depth - 1);
-  const dragY = BACK_OFFSET_STEP * depth - travel / 10;
-  const target = restingPose(depth - 1);
-  const p = Math.max(0, Math.min(1, progress));
-  return {
-    translateX: 0,
-    translateY: dragY + (target.translateY - dragY) * p,
-    scale: dragScale + (target.scale - dragScale) * p,
-    rotateDeg: 0,
-  };
+  return placeBackCard({ translateX: 0, translateY: 0, scale: 1, rotateDeg: 0 }, depth, t, progress);
+}
+
+/**
+ * deckCardPose written into `out`, every field of it: the browser's deck reuses one pose for
+ * every card of every frame, so a drag allocates nothing here.
+ */
+export function placeDeckCard(
+  out: DeckCardPose,
+  depth: number,
+  tx: number,
+  tiltDeg: number,
+  progress: number,
+  shown: number = MAX_VISIBLE_CARDS,
+): DeckCardPose {
+  'worklet';
+  if (depth < 0 || depth >= shown) {
+    // Swiped away, at rest; or built ahead, resting in the last shown place.
+    const rest = depth < 0 ? 0 : Math.max(0, shown - 1);
+    out.opacity = 0;
+    out.translateX = 0;
+    out.translateY = BACK_OFFSET_STEP * rest;
+    out.scale = 1 - BACK_SCALE_STEP * rest;
+    out.rotateDeg = 0;
+    return out;
+  }
+  out.opacity = 1;
+  if (depth > 0) return placeBackCard(out, depth, tx, progress);
+  out.translateX = tx;
+  out.translateY = 0;
+  out.scale = 1;
+  out.rotateDeg = tiltDeg;
+  return out;
 }
 
 /**
@@ -115,12 +160,10 @@ export function deckCardPose(
   tiltDeg: number,
   progress: number,
   shown: number = MAX_VISIBLE_CARDS,
-): CardPose & { opacity: number } {
+): DeckCardPose {
   'worklet';
-  if (depth < 0) return { opacity: 0, translateX: 0, translateY: 0, scale: 1, rotateDeg: 0 };
-  if (depth >= shown) return { opacity: 0, ...restingPose(Math.max(0, shown - 1)) };
-  if (depth === 0) return { opacity: 1, translateX: tx, translateY: 0, scale: 1, rotateDeg: tiltDeg };
-  return { opacity: 1, ...backCardPose(depth, tx, progress) };
+  const out = { opacity: 1, translateX: 0, translateY: 0, scale: 1, rotateDeg: 0 };
+  return placeDeckCard(out, depth, tx, tiltDeg, progress, shown);
 }
 
 /** What a release at travel `t` leads to: a fly-out on that side, or back to rest. */
