@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { buildWeb, portsFrom, repoRoot, startStack } from '../../scripts/stack.ts';
 import { serveStatic } from '../../scripts/static_server.ts';
-import { drag, launch, phoneContext } from '../lib/browser.ts';
+import { launch, phoneContext } from '../lib/browser.ts';
 import {
   collectLongFrames,
   LONG_FRAME_MS,
@@ -179,6 +179,33 @@ interface DragSession {
   start: number;
 }
 
+/**
+ * A mouse drag from (x0,y0) by (dx,dy) in `steps` moves, sent as plain DevTools input events.
+ * The driver's own mouse runs two scripts in the page on every move with the button down (its
+ * check for an HTML drag-and-drop), which a user's mouse does not; here they would be counted
+ * as the app's frame time and garbage.
+ */
+async function mouseDrag(cdp: CDPSession, x0: number, y0: number, dx: number, dy: number, steps: number) {
+  const send = (
+    type: 'mouseMoved' | 'mousePressed' | 'mouseReleased',
+    x: number,
+    y: number,
+    buttons: number,
+  ) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x,
+      y,
+      button: type === 'mouseMoved' && buttons === 0 ? 'none' : 'left',
+      buttons,
+      clickCount: type === 'mouseMoved' ? 0 : 1,
+    });
+  await send('mouseMoved', x0, y0, 0);
+  await send('mousePressed', x0, y0, 1);
+  for (let i = 1; i <= steps; i++) await send('mouseMoved', x0 + (dx * i) / steps, y0 + (dy * i) / steps, 1);
+  await send('mouseReleased', x0 + dx, y0 + dy, 0);
+}
+
 async function dragSession(page: Page, cdp: CDPSession, throttle: number): Promise<DragSession> {
   await page.goto(`${new URL(page.url()).origin}/swipe`);
   await page.getByTestId('deck-front-card').waitFor();
@@ -218,7 +245,7 @@ async function dragSession(page: Page, cdp: CDPSession, throttle: number): Promi
       return { x: r.x, y: r.y, width: r.width, height: r.height };
     })()`)) as { x: number; y: number; width: number; height: number } | null;
     if (!box) break;
-    await drag(page, box.x + box.width / 2, box.y + box.height * 0.7, -box.width * 0.9, 0, 20);
+    await mouseDrag(cdp, box.x + box.width / 2, box.y + box.height * 0.7, -box.width * 0.9, 0, 20);
     await page.waitForTimeout(260);
   }
   const frames = (await page.evaluate(
