@@ -2,9 +2,10 @@ import { memo } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { Repo } from '@/models/repo';
-import { languageColor, palette, radius, textTheme } from '@/theme/tokens';
+import { languageColor, palette, textTheme } from '@/theme/tokens';
 
 import { CardBody } from './card_body';
+import { CardFrame } from './card_frame';
 import { relative, shownTopics, stars } from './format';
 import { OwnerAvatar } from './owner_avatar';
 import { StarPill } from './star_pill';
@@ -27,44 +28,42 @@ export const RepoCard = memo(function RepoCard({ repo }: RepoCardProps) {
   const topics = shownTopics(repo.topics);
   const hasLanguage = repo.language != null;
   return (
-    <View style={styles.frame}>
-      <View style={styles.clip}>
-        <View style={colored.strip} testID="repo-card-strip" />
-        <View style={styles.content}>
-          <View style={styles.header}>
-            <OwnerAvatar owner={repo.owner} />
-            <Text style={styles.owner} numberOfLines={1}>
-              {repo.owner}/
-            </Text>
-            <StarPill text={stars(repo.stars)} />
-          </View>
-          <Text style={styles.name} numberOfLines={2}>
-            {repo.name}
+    <CardFrame>
+      <View style={colored.strip} testID="repo-card-strip" />
+      <View style={styles.content}>
+        <View style={styles.header}>
+          <OwnerAvatar owner={repo.owner} />
+          <Text style={styles.owner} numberOfLines={1}>
+            {repo.owner}/
           </Text>
-          <CardBody description={repo.description} readmeExcerpt={repo.readmeExcerpt} />
-          <View style={styles.meta} testID="repo-card-meta">
-            {hasLanguage ? (
-              <>
-                <View style={colored.dot} testID="repo-card-language-dot" />
-                <Text style={styles.language}>{repo.language}</Text>
-              </>
-            ) : null}
-            {repo.pushedAt != null ? (
-              <Text style={hasLanguage ? styles.pushedAfterLanguage : styles.pushed} numberOfLines={1}>
-                {relative(repo.pushedAt)}
-              </Text>
-            ) : null}
-          </View>
-          {topics.length > 0 ? (
-            <View style={styles.topics}>
-              {topics.map((t, i) => (
-                <TopicChip key={`${i}:${t}`} topic={t} />
-              ))}
-            </View>
+          <StarPill text={stars(repo.stars)} />
+        </View>
+        <Text style={styles.name} numberOfLines={2}>
+          {repo.name}
+        </Text>
+        <CardBody description={repo.description} readmeExcerpt={repo.readmeExcerpt} />
+        <View style={styles.meta} testID="repo-card-meta">
+          {hasLanguage ? (
+            <>
+              <View style={colored.dot} testID="repo-card-language-dot" />
+              <Text style={styles.language}>{repo.language}</Text>
+            </>
+          ) : null}
+          {repo.pushedAt != null ? (
+            <Text style={hasLanguage ? styles.pushedAfterLanguage : styles.pushed} numberOfLines={1}>
+              {relative(repo.pushedAt)}
+            </Text>
           ) : null}
         </View>
+        {topics.length > 0 ? (
+          <View style={styles.topics}>
+            {topics.map((t, i) => (
+              <TopicChip key={`${i}:${t}`} topic={t} />
+            ))}
+          </View>
+        ) : null}
       </View>
-    </View>
+    </CardFrame>
   );
 });
 
@@ -73,22 +72,6 @@ const pushed = { ...textTheme.bodySmall, color: palette.inkFaint, flexShrink: 1 
 // Each text and box gets one style made ahead: on the web react-native-web turns those into
 // cached class names, while an inline object or an array is resolved again on every render.
 const styles = StyleSheet.create({
-  // The hard shadow sits on the outer view so the inner clip cannot cut it off.
-  frame: {
-    flex: 1,
-    alignSelf: 'stretch',
-    borderRadius: radius.xl,
-    backgroundColor: palette.surface,
-    boxShadow: `0px 4px 0px 0px ${palette.shadow}`,
-  },
-  clip: {
-    flex: 1,
-    borderRadius: radius.xl,
-    borderWidth: 2,
-    borderColor: palette.line,
-    backgroundColor: palette.surface,
-    overflow: 'hidden',
-  },
   content: { flex: 1, padding: 24, alignItems: 'stretch' },
   header: { flexDirection: 'row', alignItems: 'center' },
   owner: { ...textTheme.bodyMedium, flex: 1, color: palette.inkMuted, marginLeft: 12, marginRight: 8 },
