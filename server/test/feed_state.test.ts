@@ -203,8 +203,6 @@ for (const kind of DB_KINDS) {
           (await cardsByIds(db, order)).map((c) => Number(c.id)),
           order,
         );
-        // Sent in binary, a fraction would be cut to an id; it is refused instead.
-        if (kind === 'postgres') await assert.rejects(unseenAmong(db, USER, [1.5]), /not an id/);
       });
     });
 

@@ -100,29 +100,13 @@ const CARDS_SQL = byIdsSql(REPO_COLUMNS);
 const CANDIDATES_SQL = byIdsSql(CANDIDATE_COLUMNS);
 
 /**
- * Ids as one bound parameter: JSON for SQLite's json_each; for PostgreSQL an
- * int8[] in the binary array format (pg sends a Buffer as a binary parameter),
- * so neither side formats or parses a number as text.
+ * Ids as one bound parameter: JSON for SQLite's json_each, an array literal for
+ * PostgreSQL. pg would build the same literal escaping each element, at several
+ * times the cost; numbers need no escaping.
  */
-function idsParam(db: Db, ids: ArrayLike<number>): string | Buffer {
-  if (db.dialect === 'sqlite') return `[${Array.prototype.join.call(ids, ',')}]`;
-  const n = ids.length;
-  const buf = Buffer.allocUnsafe(20 + 12 * n);
-  buf.writeInt32BE(1, 0); // dimensions
-  buf.writeInt32BE(0, 4); // no nulls
-  buf.writeInt32BE(INT8_OID, 8);
-  buf.writeInt32BE(n, 12);
-  buf.writeInt32BE(1, 16); // lower bound
-  for (let i = 0, at = 20; i < n; i++, at += 12) {
-    const id = ids[i]!;
-    if (!Number.isSafeInteger(id)) throw new TypeError(`not an id: ${id}`);
-    buf.writeInt32BE(8, at);
-    buf.writeInt32BE(Math.floor(id / 2 ** 32), at + 4);
-    buf.writeUInt32BE(id >>> 0, at + 8);
-  }
-  return buf;
+function idsParam(db: Db, ids: readonly number[]): string {
+  return db.dialect === 'sqlite' ? JSON.stringify(ids) : `{${ids.join(',')}}`;
 }
-const INT8_OID = 20;
 
 async function rowsByIds<R>(db: Db, sqlText: { sqlite: string; postgres: string }, ids: readonly number[]) {
   const text = sqlText[db.dialect];
@@ -165,7 +149,7 @@ export const SEEN_SQL = {
 export async function unseenAmong(db: Db, userId: number, ids: readonly number[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set();
   // In key order the probes walk the index pages in order, and fewer of them.
-  const sorted = Float64Array.from(ids).sort();
+  const sorted = [...ids].sort((a, b) => a - b);
   const text = SEEN_SQL[db.dialect];
   db.hotSql.add(text);
   db.arraySql.add(text);
