@@ -13,6 +13,7 @@ import { memoryBudgets } from './routes/rate_limit_store.ts';
 import { ConfigError, loadConfig, startupWarnings, type Config } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { givenFlags, workerHeapFlags } from './worker_heap.ts';
+import { workerMallocEnv } from './worker_malloc.ts';
 import { countRepos, upsertRepos } from './repositories/repos.ts';
 
 function settings(): Config {
@@ -96,7 +97,7 @@ async function primary(config: Config): Promise<void> {
   });
 
   const fork = () => {
-    const worker = cluster.fork();
+    const worker = cluster.fork(workerMallocEnv(process.env));
     workers.add(worker);
     serveWorker(worker, db, budgets);
     worker.on('listening', (address) => {

@@ -12,6 +12,7 @@ import { loadConfig, startupWarnings } from '../src/config.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { startStandin, type Standin } from '../src/dev/standin/index.ts';
 import { upsertRepos } from '../src/repositories/repos.ts';
+import { WORKER_MALLOC_TUNABLES } from '../src/worker_malloc.ts';
 import {
   CLIENT_ID,
   CLIENT_SECRET,
@@ -122,12 +123,19 @@ describe('start-up settings', () => {
   });
 
   test('workers start with the heap settings, and a flag the operator gave is left alone', async () => {
-    const cases: { name: string; env: Record<string, string>; has: string[]; lacks: string[] }[] = [
+    const cases: {
+      name: string;
+      env: Record<string, string>;
+      has: string[];
+      lacks: string[];
+      tunables?: string;
+    }[] = [
       {
         name: 'defaults',
         env: {},
         has: ['--max-semi-space-size=16', '--heap-growing-percent=50'],
         lacks: ['--max-old-space-size'],
+        tunables: WORKER_MALLOC_TUNABLES,
       },
       {
         name: 'settings',
@@ -137,9 +145,10 @@ describe('start-up settings', () => {
       },
       {
         name: 'NODE_OPTIONS wins',
-        env: { NODE_OPTIONS: '--max_semi_space_size=4' },
+        env: { NODE_OPTIONS: '--max_semi_space_size=4', GLIBC_TUNABLES: 'glibc.malloc.arena_max=4' },
         has: ['--heap-growing-percent=50'],
         lacks: ['--max-semi-space-size'],
+        tunables: 'glibc.malloc.arena_max=4',
       },
     ];
     for (const c of cases) {
@@ -154,6 +163,14 @@ describe('start-up settings', () => {
           for (const flag of c.has) assert.ok(args.includes(flag), `${c.name}: ${flag} in ${args.join(' ')}`);
           for (const flag of c.lacks)
             assert.ok(!args.some((a) => a.startsWith(flag)), `${c.name}: no ${flag} in ${args.join(' ')}`);
+          if (c.tunables) {
+            // glibc cuts the value at its first ':' as it reads it, in place.
+            const env = readFileSync(`/proc/${w}/environ`, 'utf8').split('\0');
+            assert.ok(
+              env.includes(`GLIBC_TUNABLES=${c.tunables.split(':')[0]}`),
+              `${c.name}: GLIBC_TUNABLES`,
+            );
+          }
         }
         assert.equal((await fetch(`${server.url}/healthz`)).status, 200, c.name);
       } finally {
