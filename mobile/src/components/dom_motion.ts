@@ -17,6 +17,9 @@ export function domNode(ref: unknown): HTMLElement | null {
   return ref instanceof HTMLElement ? ref : null;
 }
 
+// The move animateStyle last started on each element: the only animation it cancels there.
+const moves = new WeakMap<HTMLElement, Animation>();
+
 /**
  * Moves `el` to `to` over `ms`, from wherever it is drawn now, so a change mid-move starts a
  * fresh move of the full duration. The end values stay as the element's own style.
@@ -36,8 +39,6 @@ export function animateStyle(el: HTMLElement, to: MotionStyle, ms: number, easin
   if (from) moves.set(el, startNow(el.animate([from, to] as Keyframe[], { duration: ms, easing })));
   else moves.delete(el);
 }
-
-const moves = new WeakMap<HTMLElement, Animation>();
 
 /**
  * Starts `animation` on this frame. A new animation otherwise waits for the compositor to

@@ -75,18 +75,23 @@ export interface DeckCardPose extends CardPose {
   opacity: number;
 }
 
+// A worklet takes in the worklets it calls when it is made: each helper comes before its callers.
+/** Resting pose of the card `depth` places behind the front card, written into `out`. */
+function placeResting<P extends CardPose>(out: P, depth: number): P {
+  'worklet';
+  out.translateX = 0;
+  out.translateY = BACK_OFFSET_STEP * depth;
+  out.scale = 1 - BACK_SCALE_STEP * depth;
+  out.rotateDeg = 0;
+  return out;
+}
+
 /** Resting pose of the card `depth` places behind the front card (0 is the front card). */
 export function restingPose(depth: number): CardPose {
   'worklet';
-  return {
-    translateX: 0,
-    translateY: BACK_OFFSET_STEP * depth,
-    scale: 1 - BACK_SCALE_STEP * depth,
-    rotateDeg: 0,
-  };
+  return placeResting({ translateX: 0, translateY: 0, scale: 1, rotateDeg: 0 }, depth);
 }
 
-// A worklet takes in the worklets it calls when it is made: each helper comes before its callers.
 /** backCardPose, written into `out`. */
 function placeBackCard<P extends CardPose>(out: P, depth: number, t: number, progress: number): P {
   'worklet';
@@ -94,14 +99,11 @@ function placeBackCard<P extends CardPose>(out: P, depth: number, t: number, pro
   const firstScale = Math.min(1, 1 - BACK_SCALE_STEP + travel / 5000);
   const dragScale = firstScale - BACK_SCALE_STEP * (depth - 1);
   const dragY = BACK_OFFSET_STEP * depth - travel / 10;
-  // The resting place in front of this card.
-  const targetY = BACK_OFFSET_STEP * (depth - 1);
-  const targetScale = 1 - BACK_SCALE_STEP * (depth - 1);
   const p = Math.max(0, Math.min(1, progress));
-  out.translateX = 0;
-  out.translateY = dragY + (targetY - dragY) * p;
-  out.scale = dragScale + (targetScale - dragScale) * p;
-  out.rotateDeg = 0;
+  // A fly-out carries the card from its drag pose into the resting place in front of it.
+  placeResting(out, depth - 1);
+  out.translateY = dragY + (out.translateY - dragY) * p;
+  out.scale = dragScale + (out.scale - dragScale) * p;
   return out;
 }
 
@@ -131,13 +133,8 @@ export function placeDeckCard(
   'worklet';
   if (depth < 0 || depth >= shown) {
     // Swiped away, at rest; or built ahead, resting in the last shown place.
-    const rest = depth < 0 ? 0 : Math.max(0, shown - 1);
     out.opacity = 0;
-    out.translateX = 0;
-    out.translateY = BACK_OFFSET_STEP * rest;
-    out.scale = 1 - BACK_SCALE_STEP * rest;
-    out.rotateDeg = 0;
-    return out;
+    return placeResting(out, depth < 0 ? 0 : Math.max(0, shown - 1));
   }
   out.opacity = 1;
   if (depth > 0) return placeBackCard(out, depth, tx, progress);
