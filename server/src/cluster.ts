@@ -18,8 +18,20 @@ type Result = (string | null)[] | BudgetTaken[];
 type ToPrimary = Request<Job>;
 type ToWorker = Answer<Result>;
 
-/** In a worker: on SQLite, events go to the primary to be written, and budgets come from it. */
-export function joinCluster(db: Db): BudgetSource | undefined {
+// Set by the primary on a worker that replaces one that ended: from when it may admit a key's
+// first request in a window without asking (ms since the epoch).
+export const FIRST_FREE_ENV = 'MAVREL_FIRST_FREE_FROM';
+
+/** The environment of a forked worker; a replacement waits out one rate-limit window. */
+export function workerEnv(env: NodeJS.ProcessEnv, replacing: boolean, windowMs: number): NodeJS.ProcessEnv {
+  return { ...env, [FIRST_FREE_ENV]: String(replacing ? Date.now() + windowMs : 0) };
+}
+
+/**
+ * In a worker: on SQLite, events go to the primary to be written, and budgets come from it;
+ * each of the `workers` may admit a key's first request in a window before the answer.
+ */
+export function joinCluster(db: Db, workers: number): BudgetSource | undefined {
   const channel = new Requester<Job, Result>(
     (message: ToPrimary) => process.send?.(message) ?? false,
     'the primary process is gone',
@@ -52,6 +64,7 @@ export function joinCluster(db: Db): BudgetSource | undefined {
   return {
     take: async (requests, windowMs, now) =>
       (await channel.request({ t: 'budgets', requests: [...requests], windowMs, now })) as BudgetTaken[],
+    firstFree: { processes: workers, from: Number(process.env[FIRST_FREE_ENV] ?? Infinity) },
   };
 }
 

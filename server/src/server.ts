@@ -8,7 +8,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.ts';
 import { loadSeedCatalog } from './catalog/seed.ts';
-import { joinCluster, serveWorker } from './cluster.ts';
+import { joinCluster, serveWorker, workerEnv } from './cluster.ts';
 import { memoryBudgets } from './routes/rate_limit_store.ts';
 import { ConfigError, loadConfig, startupWarnings, type Config } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
@@ -56,7 +56,7 @@ function onStopSignal(stop: (signal: string) => void): void {
 /** A worker's or the single process's HTTP server. */
 async function serve(config: Config, db: Db, announce: boolean): Promise<void> {
   const inWorker = cluster.isWorker;
-  const budgets = inWorker ? joinCluster(db) : undefined;
+  const budgets = inWorker ? joinCluster(db, config.workers) : undefined;
 
   const app = await buildApp({ config, db, budgets });
   app.addHook('onClose', async () => db.close());
@@ -96,8 +96,10 @@ async function primary(config: Config): Promise<void> {
     execArgv: [...process.execArgv, ...workerHeapFlags(config.workerHeap, givenFlags())],
   });
 
-  const fork = () => {
-    const worker = cluster.fork(workerMallocEnv(process.env));
+  const fork = (replacing: boolean) => {
+    const worker = cluster.fork(
+      workerEnv(workerMallocEnv(process.env), replacing, config.rateLimit.windowMs),
+    );
     workers.add(worker);
     serveWorker(worker, db, budgets);
     worker.on('listening', (address) => {
@@ -119,10 +121,10 @@ async function primary(config: Config): Promise<void> {
       console.error(
         `mavrel-server: worker ${worker.process.pid} ended (${signal ?? code}); starting another`,
       );
-      setTimeout(fork, 500);
+      setTimeout(() => fork(true), 500);
     });
   };
-  for (let i = 0; i < config.workers; i++) fork();
+  for (let i = 0; i < config.workers; i++) fork(false);
 
   onStopSignal((signal) => {
     stopping = true;
