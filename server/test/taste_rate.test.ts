@@ -102,6 +102,55 @@ describe('the lift estimate', () => {
       assert.ok(check(lift), lift.toFixed(2));
     });
 
+  // A first page of what the user named (Rust, cli and tui) and 5 Java cards: how far the naming is
+  // still believed depends on how the named cards did.
+  describe('a named feature, once shown, counts by how well the named ones served', () => {
+    const named: RatePriors = { languages: ['Rust'], tags: ['cli', 'tui'] };
+    const java: [number, Swipe] = [5, { language: 'Java', topics: ['android'] }];
+    for (const { name, rows, check } of [
+      {
+        name: 'all of it skipped quickly: the language and the tag sink well below the user’s rate',
+        rows: [[15, { language: 'Rust', topics: ['cli'] }], java],
+        check: (l: (k: string) => number) => l('l:Rust') < 0.5 && l('t:cli') < 0.5,
+      },
+      {
+        name: 'skipped but for two long looks at tui: tui rises, short of a whole naming',
+        rows: [
+          [13, { language: 'Rust', topics: ['cli'] }],
+          [2, { language: 'Rust', topics: ['tui'], dwellMs: 4000 }],
+          java,
+        ],
+        check: (l: (k: string) => number) => l('t:tui') > l('t:cli') && l('t:tui') < 1.8 && l('l:Rust') < 0.8,
+      },
+      {
+        name: 'liked 2 of 15 times: still well above the user’s rate',
+        rows: [
+          [2, { language: 'Rust', topics: ['cli'], right: true }],
+          [13, { language: 'Rust', topics: ['cli'] }],
+          java,
+        ],
+        check: (l: (k: string) => number) => l('l:Rust') > 1.5 && l('t:cli') > 1.4,
+      },
+      {
+        name: 'liked 4 of 15 times: believed whole',
+        rows: [
+          [4, { language: 'Rust', topics: ['cli'], right: true }],
+          [11, { language: 'Rust', topics: ['cli'] }],
+          java,
+        ],
+        check: (l: (k: string) => number) => l('l:Rust') > 2,
+      },
+    ] as { name: string; rows: [number, Swipe][]; check: (l: (k: string) => number) => boolean }[])
+      test(name, () => {
+        const stats = history(rows);
+        const l = (k: string) => liftEstimate(k, stats, named);
+        assert.ok(
+          check(l),
+          `Rust ${l('l:Rust').toFixed(2)}, cli ${l('t:cli').toFixed(2)}, tui ${l('t:tui').toFixed(2)}`,
+        );
+      });
+  });
+
   test('read from the summary, long looks lift a card’s language and tags above quick skips', () => {
     const swipes = (n: number, language: string, topics: string[], dwellMs: number) =>
       Array.from({ length: n }, () => ({ type: 'swipe_left' as const, dwellMs, language, topics }));

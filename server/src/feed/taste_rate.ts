@@ -148,6 +148,16 @@ function isDeclared(key: string, priors: RatePriors): boolean {
 const servedRate = (total: Evidence) =>
   (SERVED_RATE * SERVED_WEIGHT + total.liked) / (SERVED_WEIGHT + total.shown);
 
+/**
+ * The prior lift of a language or tag the user named and has been shown, given how well the
+ * cards of what they named served them (`record`): the mirror of unnamedLift. The further their
+ * rate on those cards falls below a served user's, the less the naming counts, down to their own
+ * average; until such cards are shown, and while they serve well, it counts whole.
+ */
+export function namedLift(base: number, record: Evidence): number {
+  return Math.min(base, Math.max(1, (base * servedRate(record)) / SERVED_RATE));
+}
+
 /** The prior lift of a language or tag the user did not name, given how well they are served. */
 export function unnamedLift(base: number, total: Evidence): number {
   return Math.max(base, Math.min(UNNAMED_MAX, (base * SERVED_RATE) / servedRate(total)));
@@ -178,6 +188,23 @@ export interface PriorMemo {
   tagsFactor?: number;
   /** The most repositories any language has. */
   mostLanguage?: number;
+  /** declaredRecord's answers, per kind. */
+  record?: { l?: Evidence; t?: Evidence };
+}
+
+/** The evidence on the user's named languages ('l') or tags ('t'), summed. */
+function declaredRecord(kind: 'l' | 't', stats: TasteStats, priors: RatePriors, memo?: PriorMemo): Evidence {
+  const kept = memo?.record?.[kind];
+  if (kept) return kept;
+  const sum = { shown: 0, liked: 0 };
+  for (const name of kind === 'l' ? priors.languages : priors.tags) {
+    const f = stats.features.get(`${kind}:${name}`);
+    if (!f) continue;
+    sum.shown += f.shown;
+    sum.liked += f.liked;
+  }
+  if (memo) (memo.record ??= {})[kind] = sum;
+  return sum;
 }
 
 function mostOfDeclared(priors: RatePriors, counts: ReadonlyMap<string, number>, memo?: PriorMemo): number {
@@ -225,7 +252,10 @@ const fromOdds = (o: number) => o / (1 + o);
 
 /** The prior mean of a feature's rate: the user's odds scaled by its prior lift. */
 export function priorRate(key: string, stats: TasteStats, priors: RatePriors, memo?: PriorMemo): number {
-  const seeded = odds(userRate(stats.total)) * priorLift(key, priors, stats.total, memo);
+  let lift = priorLift(key, priors, stats.total, memo);
+  if (stats.features.has(key) && isDeclared(key, priors))
+    lift = namedLift(lift, declaredRecord(key[0] === 'l' ? 'l' : 't', stats, priors, memo));
+  const seeded = odds(userRate(stats.total)) * lift;
   // A declared topic stands for many tags and a user likes a few of them: the tags of it not yet
   // shown start from how the shown ones did.
   const unseenDeclaredTag = key.startsWith('t:') && isDeclared(key, priors) && !stats.features.has(key);
