@@ -7,7 +7,7 @@ const repo = (id: number, language: string | null, topics: string[], stars: numb
   ({ id, owner: `o${id}`, language, topics, stars, pushedAt: NOW - id * 86_400_000, freshness }) as Candidate;
 
 // The feed scores pools through their columns; what it picks must be what personalScore ranks.
-test('column scores equal personalScore, whatever the language, tags, stars and co-stars', () => {
+test('column scores equal personalScore, whatever the language, tags, stars, co-stars and freshness weight', () => {
   const candidates = [
     repo(1, null, [], 50, 0.2),
     repo(2, 'Rust', [], 800),
@@ -33,11 +33,13 @@ test('column scores equal personalScore, whatever the language, tags, stars and 
   ]);
   const cols = candidateColumns(candidates, NOW);
   const logLifts = new LogLifts(lift);
-  for (const [i, c] of candidates.entries()) {
-    const want = personalScore(c, { lift, coStar }, NOW, () => 0.25);
-    assert.ok(
-      Math.abs(columnScore(cols, i, logLifts, coStar, () => 0.25) - want) < 1e-12,
-      `repository ${c.id}`,
-    );
-  }
+  // A new account's weight of freshness, and a smaller one (see activityWeight).
+  for (const activity of [undefined, 0.07])
+    for (const [i, c] of candidates.entries()) {
+      const want = personalScore(c, { lift, coStar, activity }, NOW, () => 0.25);
+      assert.ok(
+        Math.abs(columnScore(cols, i, logLifts, coStar, () => 0.25, activity) - want) < 1e-12,
+        `repository ${c.id}, freshness weight ${activity}`,
+      );
+    }
 });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { splitList } from '../src/feed/filters.ts';
 import {
+  activityWeight,
   diversify,
   eventSignal,
   rankPersonal,
@@ -10,6 +11,7 @@ import {
   type Candidate,
   type PersonalSignals,
   type TasteEvent,
+  WEIGHTS,
 } from '../src/feed/rank.ts';
 import {
   languageVariety,
@@ -25,7 +27,11 @@ import { seeded } from './seeded.ts';
 function signalsOf(priors: RatePriors, events: TasteEvent[], random: () => number): PersonalSignals {
   const stats = statsFromSummary(summarise(events));
   const lifts = new SampledLifts(stats, priors, random);
-  return { lift: (k) => lifts.lift(k), languagePenalty: languageVariety(stats.total) };
+  return {
+    lift: (k) => lifts.lift(k),
+    languagePenalty: languageVariety(stats.total),
+    activity: activityWeight(stats.total.shown),
+  };
 }
 
 const NOW = Date.UTC(2025, 6, 1);
@@ -147,6 +153,38 @@ describe('personal ranking', () => {
       [pool[1].id, pool[2].id, pool[0].id],
     );
   });
+
+  test('a recent push counts fully for a new account and steps back as swipes add up, never below nothing', () => {
+    const rows = [
+      { seen: 0, weight: WEIGHTS.freshness },
+      { seen: 10, weight: WEIGHTS.freshness / 2 },
+      { seen: 40, weight: WEIGHTS.freshness / 5 },
+      { seen: -3, weight: WEIGHTS.freshness },
+    ];
+    for (const { seen, weight } of rows)
+      assert.ok(Math.abs(activityWeight(seen) - weight) < 1e-12, `after ${seen}: ${activityWeight(seen)}`);
+    for (let seen = 1; seen < 500; seen *= 2) assert.ok(activityWeight(seen) > activityWeight(seen * 2));
+    assert.ok(activityWeight(1e9) >= 0);
+  });
+
+  // A tag the user's swipes lift by a quarter against a push last week instead of three years ago.
+  const activityCases = [
+    { name: 'a new account', seen: 0, first: 'pushed lately' },
+    { name: 'a user with 40 swipes', seen: 40, first: 'tagged' },
+  ];
+  for (const { name, seen, first } of activityCases)
+    test(`${name}: a recent push against a liked tag`, () => {
+      const tagged = repo('Go', { topics: ['tui'], pushedAt: NOW - 3 * 365 * 86_400_000 });
+      const lately = repo('Go', { pushedAt: NOW - 7 * 86_400_000 });
+      const random = () => 0.5;
+      const signals = {
+        lift: (k: string) => (k === 't:tui' ? 1.25 : 1),
+        languagePenalty: 0,
+        activity: activityWeight(seen),
+      };
+      const feed = rankPersonal([tagged, lately], signals, { limit: 2, now: NOW, random });
+      assert.equal(feed[0].id, first === 'tagged' ? tagged.id : lately.id);
+    });
 
   test('a co-star neighbour is lifted above an equal stranger', () => {
     const [near, far] = [repo('Go'), repo('Go')];

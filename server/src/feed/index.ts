@@ -26,6 +26,7 @@ import { IdSet } from './id_set.ts';
 import { kthSmallest } from './kth.ts';
 import { SeenCheck, unseenPrior } from './seen_check.ts';
 import {
+  activityWeight,
   dedupe,
   diversifyDepth,
   columnScore,
@@ -165,6 +166,7 @@ export class FeedService {
     const unseen: Scored<Candidate>[] = [];
     const tested = new IdSet(2048);
     const logLifts = new LogLifts((k) => lifts.lift(k));
+    const activity = activityWeight(summary.totals?.seen ?? 0);
     const seen = new SeenCheck(db, userId, unseenPrior(summary.totals?.seen ?? 0, pivots.total));
     // Each round adds at least its best `depth` unseen candidates (all, when it has fewer):
     // its others score below those, so they could not be picked.
@@ -182,7 +184,7 @@ export class FeedService {
           const id = cols.ids[i]!;
           if (!tested.add(id)) continue;
           items.push(cols.items[i]!);
-          scores[n++] = columnScore(cols, i, logLifts, coStar, this.random);
+          scores[n++] = columnScore(cols, i, logLifts, coStar, this.random, activity);
         }
       }
       // Chunks are score ranges, best first; only their bounds are looked for.

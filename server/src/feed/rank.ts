@@ -74,8 +74,19 @@ export function summarise(events: readonly TasteEvent[]): TasteSummary {
   return { totals: all.get('') ?? null, languages, tags };
 }
 
-// How much freshness, co-stars and chance add to a candidate's log-lift.
+// How much freshness (for a new account; see activityWeight), co-stars and chance add to a candidate's log-lift.
 export const WEIGHTS = { freshness: 0.35, coStar: 2, jitter: 0.05 } as const;
+
+// A recent push stands in for what the feed does not know yet about a user's taste. It says
+// nothing about whether this user will like the repository, so as their swipes say more it steps
+// back: half its weight after ACTIVITY_HALF_AT cards, a fifth after 40, and a page is then ranked
+// by the evidence rather than by which cards happen to have been pushed lately.
+const ACTIVITY_HALF_AT = 10;
+
+/** What freshness counts in the scores of a user who has swiped `seen` cards. */
+export function activityWeight(seen: number): number {
+  return (WEIGHTS.freshness * ACTIVITY_HALF_AT) / (ACTIVITY_HALF_AT + Math.max(0, seen));
+}
 
 /** What ranks a user's candidates, worked out once per request. */
 export interface PersonalSignals {
@@ -85,17 +96,19 @@ export interface PersonalSignals {
   coStar?: ReadonlyMap<number, number>;
   /** What each repeat of a language costs in the pick (see languageVariety). */
   languagePenalty: number;
+  /** What freshness counts (see activityWeight); a new account's weight when absent. */
+  activity?: number;
 }
 
 export function personalScore(
   c: Candidate,
-  signals: Pick<PersonalSignals, 'lift' | 'coStar'>,
+  signals: Pick<PersonalSignals, 'lift' | 'coStar' | 'activity'>,
   now: number,
   random: Random,
 ): number {
   return (
     logLift(c, signals.lift) +
-    WEIGHTS.freshness * (c.freshness ?? freshness(c.pushedAt, now)) +
+    (signals.activity ?? WEIGHTS.freshness) * (c.freshness ?? freshness(c.pushedAt, now)) +
     WEIGHTS.coStar * (signals.coStar?.get(c.id) ?? 0) +
     WEIGHTS.jitter * random()
   );
@@ -190,6 +203,7 @@ export function columnScore(
   logLifts: LogLifts,
   coStar: ReadonlyMap<number, number> | undefined,
   random: Random,
+  activity: number = WEIGHTS.freshness,
 ): number {
   let s = logLifts.get(cols.band[i]!);
   const lang = cols.language[i]!;
@@ -206,7 +220,7 @@ export function columnScore(
   if (first > -Infinity) s += first + (second > 0 ? 0.5 * second : 0);
   return (
     s +
-    WEIGHTS.freshness * cols.freshness[i]! +
+    activity * cols.freshness[i]! +
     WEIGHTS.coStar * (coStar && coStar.size > 0 ? (coStar.get(cols.ids[i]!) ?? 0) : 0) +
     WEIGHTS.jitter * random()
   );
