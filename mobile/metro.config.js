@@ -3,6 +3,7 @@
 // the cache on those settings makes every change reach the next build (and switching
 // back reuses the earlier cache).
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const BUILD_SETTING = /^(MAVREL_|EXPO_PUBLIC_)/;
@@ -24,6 +25,24 @@ const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = await expoTransformOptions(...args);
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
+// On the web, react-native-web's index and its Animated are swapped for stand-ins that load
+// each export on first use (metro/): the first screen then evaluates about 90 fewer modules.
+// Babel already points the app's named imports at single exports; this covers libraries
+// that import the whole module (expo-router's CommonJS files) and every import of Animated.
+const lazyIndex = path.join(__dirname, 'metro', 'lazy_react_native_web.js');
+const webStandIns = new Map([
+  ['react-native', lazyIndex],
+  ['react-native-web', lazyIndex],
+  ['react-native-web/dist/index', lazyIndex],
+  ['react-native-web/dist/exports/Animated', path.join(__dirname, 'metro', 'lazy_animated.js')],
+]);
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const standIn = platform === 'web' ? webStandIns.get(moduleName) : undefined;
+  if (standIn) return { type: 'sourceFile', filePath: standIn };
+  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;
