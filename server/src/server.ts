@@ -1,14 +1,17 @@
 // Command-line entry: settings from the environment, the database, the seed
 // catalogue on first start, then listen until SIGTERM or SIGINT.
 //
-// With MAVREL_WORKERS > 1 the main process forks that many HTTP workers on the
-// same port. On SQLite it stays the only writer of events and holds the
-// rate-limit budgets the workers share (cluster.ts); on PostgreSQL the
+// With MAVREL_WORKERS > 1 the main process forks that many HTTP workers, accepts
+// the connections and hands each to the worker that holds the fewest
+// (connection_balancer.ts). On SQLite it stays the only writer of events and
+// holds the rate-limit budgets the workers share (cluster.ts); on PostgreSQL the
 // database does both. The feeds keep no per-user state in a process.
 import cluster, { type Worker } from 'node:cluster';
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { loadSeedCatalog } from './catalog/seed.ts';
 import { joinCluster, serveWorker, workerEnv } from './cluster.ts';
+import { ConnectionBalancer, takeConnections } from './connection_balancer.ts';
 import { memoryBudgets } from './routes/rate_limit_store.ts';
 import { ConfigError, loadConfig, startupWarnings, type Config } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
@@ -54,22 +57,23 @@ function onStopSignal(stop: (signal: string) => void): void {
 }
 
 /** A worker's or the single process's HTTP server. */
-async function serve(config: Config, db: Db, announce: boolean): Promise<void> {
+async function serve(config: Config, db: Db): Promise<void> {
   const inWorker = cluster.isWorker;
   const budgets = inWorker ? joinCluster(db, config.workers) : undefined;
 
   const app = await buildApp({ config, db, budgets });
   app.addHook('onClose', async () => db.close());
-  const line = (address: string) => `mavrel-server listening on ${address} (${modeOf(config, db.dialect)})`;
-  const address = await app.listen({
-    port: config.port,
-    host: config.host,
-    ...(announce
-      ? { listenTextResolver: line }
-      : { listenTextResolver: (a: string) => `worker ${process.pid} listening on ${a}` }),
-  });
-  // Fastify writes that line at info; quieter log levels still get it once.
-  if (announce && quiet(config)) console.log(line(address));
+  if (inWorker) {
+    // The primary accepts the connections and hands them over.
+    await app.ready();
+    takeConnections(app.server);
+    app.log.info(`worker ${process.pid} ready`);
+  } else {
+    const line = (address: string) => `mavrel-server listening on ${address} (${modeOf(config, db.dialect)})`;
+    const address = await app.listen({ port: config.port, host: config.host, listenTextResolver: line });
+    // Fastify writes that line at info; quieter log levels still get it once.
+    if (quiet(config)) console.log(line(address));
+  }
 
   onStopSignal((signal) => {
     if (!inWorker) console.error(`mavrel-server: ${signal}, finishing open requests`);
@@ -91,7 +95,26 @@ async function primary(config: Config): Promise<void> {
   // SQLite: the budgets the workers share live here.
   const budgets = memoryBudgets();
   let stopping = false;
-  let listening = 0;
+  let ready = 0;
+  const balancer = new ConnectionBalancer();
+  // Connections are taken once one worker is ready; the line says so once all are.
+  let address: AddressInfo | null = null;
+  let announced = false;
+  const announce = () => {
+    if (!address || announced || ready < config.workers) return;
+    announced = true;
+    const host = address.address.includes(':') ? `[${address.address}]` : address.address;
+    console.log(`mavrel-server listening on http://${host}:${address.port} (${modeOf(config, db.dialect)})`);
+  };
+  const open = async () => {
+    try {
+      address = await balancer.listen(config.port, config.host);
+    } catch (err) {
+      console.error('mavrel-server: failed to start:', err instanceof Error ? err.message : err);
+      process.exit(1);
+    }
+    announce();
+  };
   cluster.setupPrimary({
     execArgv: [...process.execArgv, ...workerHeapFlags(config.workerHeap, givenFlags())],
   });
@@ -102,18 +125,14 @@ async function primary(config: Config): Promise<void> {
     );
     workers.add(worker);
     serveWorker(worker, db, budgets);
-    worker.on('listening', (address) => {
-      if (++listening === config.workers) {
-        const host = address.address?.includes(':')
-          ? `[${address.address}]`
-          : (address.address ?? config.host);
-        console.log(
-          `mavrel-server listening on http://${host}:${address.port} (${modeOf(config, db.dialect)})`,
-        );
-      }
+    balancer.watch(worker, () => {
+      if (stopping) return;
+      if (++ready === 1) void open();
+      else if (ready === config.workers) announce();
     });
     worker.on('exit', (code, signal) => {
       workers.delete(worker);
+      balancer.remove(worker);
       if (stopping) {
         if (workers.size === 0) void db.close().then(() => process.exit(0));
         return;
@@ -131,6 +150,7 @@ async function primary(config: Config): Promise<void> {
     console.error(`mavrel-server: ${signal}, finishing open requests`);
     const force = setTimeout(() => process.exit(1), 12_000);
     force.unref();
+    balancer.close();
     if (workers.size === 0) void db.close().then(() => process.exit(0));
     for (const w of workers) w.process.kill('SIGTERM');
   });
@@ -141,7 +161,7 @@ async function main(): Promise<void> {
   if (cluster.isPrimary)
     for (const warning of startupWarnings(config)) console.error(`mavrel-server: WARNING: ${warning}`);
   if (config.workers <= 1) {
-    await serve(config, await prepare(config), true);
+    await serve(config, await prepare(config));
   } else if (cluster.isPrimary) {
     await primary(config);
   } else {
@@ -151,7 +171,7 @@ async function main(): Promise<void> {
       poolSize: Math.max(4, Math.ceil(64 / config.workers)),
       checkpointMs: 0,
     });
-    await serve(config, db, false);
+    await serve(config, db);
   }
 }
 
