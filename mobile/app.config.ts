@@ -38,6 +38,7 @@ const config: ExpoConfig = {
     name: 'Mavrel',
     backgroundColor: palette.bg,
     themeColor: palette.bg,
+    favicon: './assets/images/icon.png',
   },
   plugins: [
     'expo-router',
