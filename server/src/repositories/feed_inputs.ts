@@ -30,19 +30,22 @@ const PG_INPUTS_SQL = `with seeds as (
   )
   select
     (select json_build_array(languages, topics, goals) from interests where user_id = $1) as interests,
-    (select json_agg(json_build_array(kind, name, seen, rights, evidence, recent, at_seen)) from (
+    -- column by column: json_agg looks up each column's output once, json_build_array once a row
+    (select json_build_array(json_agg(kind), json_agg(name), json_agg(seen), json_agg(rights),
+        json_agg(evidence), json_agg(recent), json_agg(at_seen)) from (
       select * from taste where user_id = $1 order by at_seen desc limit ${READ_MAX}) t) as taste,
     (select json_agg(repo_id order by at desc) from seeds) as seeds,
     (select json_agg(json_build_array(seed, other_id, n)) from pairs) as pairs,
-    (select json_agg(json_build_array(l.repo_id, l.n))
-      from (select repo_id from seeds union select other_id from pairs) ids
-      -- a probe per id (LIMIT keeps it one): as a join, the planner would rather scan every like count
-      cross join lateral (select repo_id, n from repo_likes where repo_id = ids.repo_id limit 1) l) as likes`;
+    -- one index scan for the array of ids: as a join, the planner would rather scan every like count
+    (select json_agg(json_build_array(l.repo_id, l.n)) from repo_likes l
+      where l.repo_id = any(array(select repo_id from seeds union all select other_id from pairs))) as likes`;
 
 type Json<T> = T | null;
+type Columns<T extends unknown[]> = { [K in keyof T]: T[K][] | null };
 interface InputsRow {
   interests: Json<[string, string, string]>;
-  taste: Json<RawTasteRow[]>;
+  /** One array per column of the taste rows, null ones when the user has none. */
+  taste: Json<Columns<RawTasteRow>>;
   seeds: Json<(number | string)[]>;
   pairs: Json<[number | string, number | string, number | string][]>;
   likes: Json<[number | string, number | string][]>;
@@ -63,7 +66,7 @@ export async function readFeedInputs(db: Db, userId: number): Promise<FeedInputs
   const [languages, topics, goals] = row.interests ?? ['[]', '[]', '[]'];
   return {
     interests: { languages: parseList(languages), topics: parseList(topics), goals: parseList(goals) },
-    taste: (row.taste ?? []).map(tasteRowOf),
+    taste: tasteRows(row.taste),
     seeds: (row.seeds ?? []).map(Number),
     pairs: (row.pairs ?? []).map(([seed, other, n]) => ({
       seed: Number(seed),
@@ -72,4 +75,12 @@ export async function readFeedInputs(db: Db, userId: number): Promise<FeedInputs
     })),
     likes: new Map((row.likes ?? []).map(([id, n]) => [Number(id), Number(n)])),
   };
+}
+
+function tasteRows(columns: InputsRow['taste']): TasteRow[] {
+  const [kinds, names, seen, rights, evidence, recent, atSeen] = columns ?? [];
+  if (!kinds || !names || !seen || !rights || !evidence || !recent || !atSeen) return [];
+  return kinds.map((kind, i) =>
+    tasteRowOf([kind, names[i]!, seen[i]!, rights[i]!, evidence[i]!, recent[i]!, atSeen[i]!]),
+  );
 }
