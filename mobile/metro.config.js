@@ -1,9 +1,10 @@
-// Metro's transform cache keeps what app.config.ts put into `extra` and the inlined
-// EXPO_PUBLIC_ values, so a build with other settings would reuse the old ones. Keying
-// the cache on those settings makes every change reach the next build (and switching
-// back reuses the earlier cache).
+// Metro's transform cache keeps what the app config put into the bundle and the inlined
+// EXPO_PUBLIC_ values, so a build with another config or other settings would reuse the
+// old ones. Keying the cache on both makes every change reach the next build (and
+// switching back reuses the earlier cache).
 const { createHash } = require('node:crypto');
 const path = require('node:path');
+const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const BUILD_SETTING = /^(MAVREL_|EXPO_PUBLIC_)/;
@@ -16,8 +17,15 @@ function buildSettingsKey(env) {
   return createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16);
 }
 
+function appConfigKey(projectRoot) {
+  // The evaluated config, so that an edit to app.config.ts or to what it imports counts;
+  // _internal holds this checkout's paths, which say nothing about the bundle.
+  const { _internal, ...exp } = getConfig(projectRoot, { skipSDKVersionRequirement: true }).exp;
+  return createHash('sha256').update(JSON.stringify(exp)).digest('hex').slice(0, 16);
+}
+
 const config = getDefaultConfig(__dirname);
-config.cacheVersion = `${config.cacheVersion ?? ''}:${buildSettingsKey(process.env)}`;
+config.cacheVersion = `${config.cacheVersion ?? ''}:${buildSettingsKey(process.env)}:${appConfigKey(__dirname)}`;
 
 // A module is evaluated when first used, not when first imported: start-up then runs only
 // the code the first screen needs (the other screens, the unused animation presets, …).
