@@ -4,6 +4,7 @@
 // VirtualizedList, ScrollView and Image before the first screen. Same keys and values.
 'use strict';
 
+const defineLazy = require('./define_lazy');
 const Platform = require('react-native-web/dist/exports/Platform').default;
 
 const base = Platform.isTesting
@@ -22,17 +23,8 @@ const componentsByName = {
 };
 
 const Animated = {};
-for (const [name, load] of Object.entries(componentsByName)) {
-  Object.defineProperty(Animated, name, {
-    enumerable: true,
-    configurable: true,
-    get() {
-      const value = load().default;
-      Object.defineProperty(Animated, name, { enumerable: true, writable: true, value });
-      return value;
-    },
-  });
-}
+// Writable, as the library's plain object is.
+defineLazy(Animated, componentsByName, { writable: true });
 // The implementation's keys (Value, timing, createAnimatedComponent, …) never name a component.
 Object.assign(Animated, base);
 

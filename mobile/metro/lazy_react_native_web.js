@@ -5,6 +5,8 @@
 // them. Same names and modules as the index; only the time each runs moves.
 'use strict';
 
+const defineLazy = require('./define_lazy');
+
 const exportsByName = {
   unstable_createElement: () => require('react-native-web/dist/exports/createElement'),
   findNodeHandle: () => require('react-native-web/dist/exports/findNodeHandle'),
@@ -72,15 +74,4 @@ const exportsByName = {
 };
 
 Object.defineProperty(exports, '__esModule', { value: true });
-for (const [name, load] of Object.entries(exportsByName)) {
-  Object.defineProperty(exports, name, {
-    enumerable: true,
-    configurable: true,
-    get() {
-      // Once loaded it becomes a plain value, as libraries read these in every render.
-      const value = load().default;
-      Object.defineProperty(exports, name, { enumerable: true, value });
-      return value;
-    },
-  });
-}
+defineLazy(exports, exportsByName);

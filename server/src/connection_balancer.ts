@@ -26,7 +26,7 @@ export function leastLoaded(open: readonly number[], from: number): number {
 /** In the primary: the listening socket, and what each ready worker holds open. */
 export class ConnectionBalancer {
   private readonly server: Server;
-  private readonly workers: Worker[] = [];
+  /** Open connections of each ready worker, in the order they became ready. */
   private readonly open = new Map<Worker, number>();
   private next = 0;
 
@@ -48,11 +48,8 @@ export class ConnectionBalancer {
   /** Calls `ready` once the worker's HTTP server can take connections, then hands it its share. */
   watch(worker: Worker, ready: () => void): void {
     worker.on('message', (message: unknown) => {
-      if (isMessage(message, CLOSED)) {
-        const n = this.open.get(worker);
-        if (n !== undefined) this.open.set(worker, n - 1);
-      } else if (isMessage(message, READY) && !this.open.has(worker)) {
-        this.workers.push(worker);
+      if (isMessage(message, CLOSED)) this.release(worker);
+      else if (isMessage(message, READY) && !this.open.has(worker)) {
         this.open.set(worker, 0);
         ready();
       }
@@ -61,8 +58,6 @@ export class ConnectionBalancer {
 
   /** A worker that ended: what it held is gone with it. */
   remove(worker: Worker): void {
-    const i = this.workers.indexOf(worker);
-    if (i >= 0) this.workers.splice(i, 1);
     this.open.delete(worker);
   }
 
@@ -71,13 +66,8 @@ export class ConnectionBalancer {
     this.server.close();
   }
 
-  /** What each ready worker holds, in the order they became ready. */
-  counts(): number[] {
-    return this.workers.map((w) => this.open.get(w) ?? 0);
-  }
-
   private handOff(socket: Socket): void {
-    const live = this.workers.filter((w) => w.isConnected());
+    const live = [...this.open.keys()].filter((w) => w.isConnected());
     const i = leastLoaded(
       live.map((w) => this.open.get(w) ?? 0),
       this.next % Math.max(1, live.length),
@@ -93,10 +83,15 @@ export class ConnectionBalancer {
       if (!err) return;
       // Not sent (the worker is going away): the connection is dropped, as the client would see
       // if the worker had died holding it.
-      const n = this.open.get(worker);
-      if (n !== undefined) this.open.set(worker, n - 1);
+      this.release(worker);
       socket.destroy();
     });
+  }
+
+  /** One of the worker's connections ended (unless the worker itself has). */
+  private release(worker: Worker): void {
+    const n = this.open.get(worker);
+    if (n !== undefined) this.open.set(worker, n - 1);
   }
 }
 
