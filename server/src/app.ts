@@ -245,12 +245,18 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
       const match = /^Bearer +(\S+)\s*$/i.exec(req.headers.authorization ?? '');
       const userId = match ? await tokens.verify(match[1]) : null;
       if (userId === null) throw unauthorized();
-      if (!knownUsers.has(userId)) {
-        if (!(await userExists(db, userId))) throw unauthorized();
-        knownUsers.add(userId);
-      }
       req.userId = userId;
-      await limits.byUser(req, reply);
+      if (knownUsers.has(userId)) return limits.byUser(req, reply);
+      // The account and its budget are asked for together: on PostgreSQL each is a round trip.
+      // A gone account is refused whatever the budget said; what it took stays spent.
+      const [account, budget] = await Promise.allSettled([userExists(db, userId), limits.byUser(req, reply)]);
+      if (account.status === 'rejected') throw account.reason;
+      if (!account.value) {
+        reply.removeHeader('retry-after');
+        throw unauthorized();
+      }
+      knownUsers.add(userId);
+      if (budget.status === 'rejected') throw budget.reason;
     });
     meRoutes(scope, services);
     feedRoutes(scope, services);
