@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { coStarScores, type CoStarPair } from '../src/feed/co_star.ts';
 import { latestLikes, PAIRS_PER_SEED } from '../src/repositories/co_stars.ts';
+import { unseenAmong } from '../src/repositories/feed.ts';
 import { readFeedInputs } from '../src/repositories/feed_inputs.ts';
 import { getInterests } from '../src/repositories/interests.ts';
 import { readTaste } from '../src/repositories/taste.ts';
@@ -99,7 +100,15 @@ for (const kind of DB_KINDS) {
       assert.equal((await feedIds(dee)).includes(hidden.id), false, 'dee, without likes, is not');
     });
 
-    // On PostgreSQL the feed reads all of this in one statement of its own.
+    const byId = (a: number, b: number) => a - b;
+    // What the seen check answers for every repository of the catalogue.
+    const seenOf = async (user: number) => {
+      const ids = catalog.map((r) => r.id);
+      const unseen = await unseenAmong(h.db, user, ids);
+      return ids.filter((r) => !unseen.has(r)).sort(byId);
+    };
+
+    // On PostgreSQL the feed reads all of this, and a short history's seen keys, in one statement of its own.
     test("the feed's read of a user equals plain reads of interests, taste, likes and pairs", async () => {
       const eve = await h.login('co-eve');
       await h.call('POST', '/onboarding/interests', {
@@ -144,13 +153,14 @@ for (const kind of DB_KINDS) {
         const byPair = (a: CoStarPair, b: CoStarPair) => a.seed - b.seed || a.other - b.other;
         const got = await readFeedInputs(h.db, id);
         assert.deepEqual(
-          { ...got, pairs: [...got.pairs].sort(byPair) },
+          { ...got, pairs: [...got.pairs].sort(byPair), seen: got.seen && [...new Set(got.seen)].sort(byId) },
           {
             interests: await getInterests(h.db, id),
             taste: await readTaste(h.db, id),
             seeds,
             pairs: [...pairs].sort(byPair),
             likes,
+            seen: h.db.dialect === 'postgres' ? await seenOf(id) : null,
           },
           login,
         );

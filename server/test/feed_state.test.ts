@@ -19,6 +19,7 @@ import { summarise, type TasteEvent, type TasteSummary } from '../src/feed/rank.
 import { countEvents, isUnknownRepository, recordEvent } from '../src/repositories/events.ts';
 import { countByLanguage, languageCountsQ } from '../src/repositories/catalog_stats.ts';
 import { cardsByIds, unseenAmong } from '../src/repositories/feed.ts';
+import { readFeedInputs } from '../src/repositories/feed_inputs.ts';
 import { upsertRepos } from '../src/repositories/repos.ts';
 import { READ_MAX, readTaste, rebuildTaste } from '../src/repositories/taste.ts';
 import { upsertUser } from '../src/repositories/users.ts';
@@ -193,11 +194,27 @@ for (const kind of DB_KINDS) {
         await upsertUser(db, { id: USER, login: 'octo-ids', name: null, avatar_url: null, token_enc: 'x' });
         for (const id of [2 ** 31 + 5, 2 ** 40 + 3])
           await recordEvent(db, { user_id: USER, repo_id: id, type: 'swipe_left', dwell_ms: 900 });
+        await db.kysely
+          .insertInto('saved')
+          .values({ user_id: USER, repo_id: 2 ** 53 - 1, created_at: Date.now() })
+          .execute();
         const unseen = await unseenAmong(db, USER, [...ids].reverse());
         assert.deepEqual(
           [...unseen].sort((a, b) => a - b),
-          [7, 2 ** 31 - 1, 2 ** 32 + 7, 2 ** 53 - 1],
+          [7, 2 ** 31 - 1, 2 ** 32 + 7],
         );
+        // PostgreSQL reads a short history's keys with the feed's inputs; past the bound, none.
+        const keys = async (max?: number) =>
+          (await readFeedInputs(db, USER, max)).seen?.sort((a, b) => a - b);
+        assert.deepEqual(
+          await keys(),
+          kind === 'postgres' ? [2 ** 31 + 5, 2 ** 40 + 3, 2 ** 53 - 1] : undefined,
+        );
+        assert.deepEqual(
+          await keys(2),
+          kind === 'postgres' ? [2 ** 31 + 5, 2 ** 40 + 3, 2 ** 53 - 1] : undefined,
+        );
+        assert.equal(await keys(1), undefined);
         const order = [2 ** 53 - 1, 7, 2 ** 32 + 7];
         assert.deepEqual(
           (await cardsByIds(db, order)).map((c) => Number(c.id)),

@@ -119,13 +119,17 @@ export class FeedService {
   async personal(userId: number, limit: number): Promise<Readonly<Repo>[]> {
     const { db, catalog } = this;
     await catalog.check();
-    const [{ interests, taste: rows, seeds, pairs, likes }, pivots, tagCounts, languageCounts] =
-      await Promise.all([
-        readFeedInputs(db, userId),
-        catalog.pivots(),
-        catalog.tagCounts(),
-        catalog.languageCounts(),
-      ]);
+    const [
+      { interests, taste: rows, seeds, pairs, likes, seen: seenKeys },
+      pivots,
+      tagCounts,
+      languageCounts,
+    ] = await Promise.all([
+      readFeedInputs(db, userId),
+      catalog.pivots(),
+      catalog.tagCounts(),
+      catalog.languageCounts(),
+    ]);
     const summary = summaryOf(rows);
     const coStar = coStarScores(pairs, likes, new Set(seeds), summary.totals?.rights ?? 0);
     const neighbours = (await candidatesByIds(db, topNeighbours(coStar, NEIGHBOURS))).map(toCandidate);
@@ -167,7 +171,12 @@ export class FeedService {
     const tested = new IdSet(2048);
     const logLifts = new LogLifts((k) => lifts.lift(k));
     const activity = activityWeight(summary.totals?.seen ?? 0);
-    const seen = new SeenCheck(db, userId, unseenPrior(summary.totals?.seen ?? 0, pivots.total));
+    const seen = new SeenCheck(
+      db,
+      userId,
+      unseenPrior(summary.totals?.seen ?? 0, pivots.total),
+      seenKeys && new Set(seenKeys),
+    );
     // Each round adds at least its best `depth` unseen candidates (all, when it has fewer):
     // its others score below those, so they could not be picked.
     // `next`: the candidates of the round that follows when this one finds too few; a user

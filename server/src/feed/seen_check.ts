@@ -1,7 +1,8 @@
 // A request's answers from the seen check, kept so that one statement can
 // answer for several chunks ahead. A user who has seen most candidates would
 // otherwise wait on one round trip per chunk, each behind the other requests
-// queued on the same process.
+// queued on the same process. A short history read with the feed's inputs
+// answers here instead, with no statement at all.
 import type { Db } from '../db/types.ts';
 import { unseenAmong } from '../repositories/feed.ts';
 
@@ -12,12 +13,17 @@ export class SeenCheck {
   private readonly db: Db;
   private readonly userId: number;
   private readonly prior: number;
+  private readonly seen: ReadonlySet<number> | null;
 
-  /** `prior`: the share of candidates expected unseen before anything is checked. */
-  constructor(db: Db, userId: number, prior: number) {
+  /**
+   * `prior`: the share of candidates expected unseen before anything is checked; `seen`: every
+   * repository the user has swiped or saved, when that was read already.
+   */
+  constructor(db: Db, userId: number, prior: number, seen: ReadonlySet<number> | null = null) {
     this.db = db;
     this.userId = userId;
     this.prior = prior;
+    this.seen = seen;
   }
 
   /** The share of the candidates checked so far that were unseen (the prior before any). */
@@ -32,7 +38,10 @@ export class SeenCheck {
 
   /** Checks these candidates in one statement. */
   async check(ids: readonly number[]): Promise<void> {
-    const ok = await unseenAmong(this.db, this.userId, ids);
+    const seen = this.seen;
+    const ok = seen
+      ? new Set(ids.filter((id) => !seen.has(id)))
+      : await unseenAmong(this.db, this.userId, ids);
     this.asked += ids.length;
     this.found += ok.size;
     if (!this.unseen) this.unseen = ok;

@@ -1,7 +1,8 @@
 // What a personal feed reads about its user: interests, taste rows, latest
-// likes and their co-star pairs. On PostgreSQL that is one statement, since
-// each round trip costs the process more than the reading does; on SQLite the
-// separate indexed reads cost no round trip.
+// likes and their co-star pairs, and on PostgreSQL the seen keys of a short
+// history. On PostgreSQL that is one statement, since each round trip costs
+// the process more than the reading does; on SQLite the separate indexed reads
+// cost no round trip.
 import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/types.ts';
 import type { CoStarPair } from '../feed/co_star.ts';
@@ -18,7 +19,16 @@ export interface FeedInputs {
   pairs: CoStarPair[];
   /** Like counts of the seeds and their pair partners. */
   likes: Map<number, number>;
+  /**
+   * Every repository the user has swiped or saved, when they have at most SEEN_KEYS_MAX events
+   * and as many saved (PostgreSQL); null otherwise, and the feed asks per candidate.
+   */
+  seen: number[] | null;
 }
+
+// Up to this many (user, repository) keys cost the statement less than the seen check's own
+// round trip; past it the scan stops at the bound, so a long history costs no more than this.
+export const SEEN_KEYS_MAX = 1000;
 
 // The same reads as getInterests, readTaste, latestLikes and pairsOf, as JSON columns of one row.
 const PG_INPUTS_SQL = `with seeds as (
@@ -38,7 +48,12 @@ const PG_INPUTS_SQL = `with seeds as (
     (select json_agg(json_build_array(seed, other_id, n)) from pairs) as pairs,
     -- one index scan for the array of ids: as a join, the planner would rather scan every like count
     (select json_agg(json_build_array(l.repo_id, l.n)) from repo_likes l
-      where l.repo_id = any(array(select repo_id from seeds union all select other_id from pairs))) as likes`;
+      where l.repo_id = any(array(select repo_id from seeds union all select other_id from pairs))) as likes,
+    -- the keys of the seen check's indexes, in index order; one past the bound says "more"
+    (select json_agg(repo_id) from (
+      select repo_id from events where user_id = $1 limit $2) e) as swiped,
+    (select json_agg(repo_id) from (
+      select repo_id from saved where user_id = $1 limit $2) s) as saved`;
 
 type Json<T> = T | null;
 type Columns<T extends unknown[]> = { [K in keyof T]: T[K][] | null };
@@ -49,19 +64,23 @@ interface InputsRow {
   seeds: Json<(number | string)[]>;
   pairs: Json<[number | string, number | string, number | string][]>;
   likes: Json<[number | string, number | string][]>;
+  swiped: Json<(number | string)[]>;
+  saved: Json<(number | string)[]>;
 }
 
-export async function readFeedInputs(db: Db, userId: number): Promise<FeedInputs> {
+export async function readFeedInputs(db: Db, userId: number, seenMax = SEEN_KEYS_MAX): Promise<FeedInputs> {
   if (db.dialect === 'sqlite') {
     const [interests, taste, seeds] = await Promise.all([
       getInterests(db, userId),
       readTaste(db, userId),
       latestLikes(db, userId),
     ]);
-    return { interests, taste, seeds, ...(await pairsOf(db, seeds)) };
+    return { interests, taste, seeds, ...(await pairsOf(db, seeds)), seen: null };
   }
   db.hotSql.add(PG_INPUTS_SQL);
-  const { rows } = await db.kysely.executeQuery<InputsRow>(CompiledQuery.raw(PG_INPUTS_SQL, [userId]));
+  const { rows } = await db.kysely.executeQuery<InputsRow>(
+    CompiledQuery.raw(PG_INPUTS_SQL, [userId, seenMax + 1]),
+  );
   const row = rows[0]!;
   const [languages, topics, goals] = row.interests ?? ['[]', '[]', '[]'];
   return {
@@ -74,7 +93,13 @@ export async function readFeedInputs(db: Db, userId: number): Promise<FeedInputs
       n: Number(n),
     })),
     likes: new Map((row.likes ?? []).map(([id, n]) => [Number(id), Number(n)])),
+    seen: seenKeys(row.swiped ?? [], row.saved ?? [], seenMax),
   };
+}
+
+function seenKeys(swiped: (number | string)[], saved: (number | string)[], max: number): number[] | null {
+  if (swiped.length > max || saved.length > max) return null;
+  return [...swiped, ...saved].map(Number);
 }
 
 function tasteRows(columns: InputsRow['taste']): TasteRow[] {
