@@ -239,7 +239,8 @@ for (const kind of DB_KINDS) {
 
     // Each statement of a request waits behind the other requests on its process: a user who
     // has seen nearly everything must not wait on one per chunk of candidates.
-    test('is asked what it has seen in one statement per round, and a new user in one', async () => {
+    // On PostgreSQL a new user's few seen keys come with the feed's inputs instead.
+    test('is asked what it has seen in one statement per round, and a new user in one at most', async () => {
       const heavyToken = await issueToken(h.config.jwtSecret, HEAVY, 600);
       const light = await h.login('octo-fresh');
       const seenSql = SEEN_SQL[kind];
@@ -273,7 +274,7 @@ for (const kind of DB_KINDS) {
         // The pools' heads and rests together, then the deeper pools.
         assert.ok(heavy.checks <= 2, `${heavy.checks} seen checks for the heavy user`);
         const fresh = await count(light);
-        assert.equal(fresh.checks, 1);
+        assert.equal(fresh.checks, kind === 'postgres' ? 0 : 1);
         assert.ok(fresh.ids <= 200, `${fresh.ids} candidates checked for a new user`);
       } finally {
         Object.assign(kysely, { executeQuery: execute });
