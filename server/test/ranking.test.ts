@@ -284,10 +284,16 @@ for (const kind of DB_KINDS) {
 
     test('a user who swipes right on Rust gets more Rust', async () => {
       const token = await h.login('octo-rustacean');
+      // A new user's first feed leans on a random draw (one in eight is mostly Rust), so compare
+      // three feeds each side; serving alone marks nothing seen.
       const rustShare = async () => {
-        const feed = (await h.call('GET', '/feed?limit=20', { token })).body as { language: string }[];
-        assert.equal(feed.length, 20);
-        return feed.filter((r) => r.language === 'Rust').length;
+        let n = 0;
+        for (let i = 0; i < 3; i++) {
+          const feed = (await h.call('GET', '/feed?limit=20', { token })).body as { language: string }[];
+          assert.equal(feed.length, 20);
+          n += feed.filter((r) => r.language === 'Rust').length;
+        }
+        return n;
       };
       const before = await rustShare();
       const rust = h.catalog.filter((r) => r.language === 'Rust').slice(0, 6);
@@ -304,7 +310,7 @@ for (const kind of DB_KINDS) {
         });
       const afterSwipes = await rustShare();
       assert.ok(afterSwipes > before, `Rust cards went from ${before} to ${afterSwipes}`);
-      assert.ok(afterSwipes >= 10, `Rust leads after the swipes (${afterSwipes}/20)`);
+      assert.ok(afterSwipes >= 30, `Rust leads after the swipes (${afterSwipes}/60)`);
     });
 
     test("declared interests shape a new account's first feed", async () => {
