@@ -4,6 +4,8 @@ module.exports = {
   resolver: '<rootDir>/jest/resolver.js',
   setupFiles: ['<rootDir>/jest/setup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/after_env.js'],
+  // Above the waits' limit in jest/after_env.js.
+  testTimeout: 30_000,
   testMatch: [
     '<rootDir>/src/**/*.test.ts',
     '<rootDir>/src/**/*.test.tsx',

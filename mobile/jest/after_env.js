@@ -1,4 +1,6 @@
-// The first drawing of a screen waits for a real HTTP round trip and, in a cold suite on a
-// busy machine, took longer than the default second of findBy/waitFor. The limit stays
-// under Jest's 5 s per test, so a real failure still reports its own assertion.
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 4_000 });
+// The first drawing of a screen waits for a real HTTP round trip, and in a fresh clone every
+// lazily required module is transformed on first use, mid-test. On a busy machine that took
+// longer than 4 s of findBy/waitFor. Waits end as soon as their condition holds, so a long
+// limit costs nothing when tests pass; it stays under the per-test limit (jest.config.js), so
+// a real failure still reports its own assertion.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 15_000 });
