@@ -5,10 +5,19 @@
 import type { CatalogRepo } from '../src/catalog/types.ts';
 import { likeChance, STRAY_RIGHT, type SimUser } from './population.ts';
 
-/** The chance of a right swipe on each of the user's best `cards` repositories, best first. */
-export function ceilingChances(u: SimUser, repos: readonly CatalogRepo[], cards: number): number[] {
+/**
+ * The chance of a right swipe on each of the user's best `cards` repositories, best first,
+ * leaving out those they starred on GitHub already (`starred`), which no feed may show.
+ */
+export function ceilingChances(
+  u: SimUser,
+  repos: readonly CatalogRepo[],
+  cards: number,
+  starred: ReadonlySet<number> = new Set(),
+): number[] {
   const chances = new Float64Array(repos.length);
-  for (let i = 0; i < repos.length; i++) chances[i] = likeChance(u, repos[i]!);
+  for (let i = 0; i < repos.length; i++)
+    chances[i] = starred.has(repos[i]!.id) ? -1 : likeChance(u, repos[i]!);
   chances.sort();
   const out: number[] = [];
   for (let i = chances.length - 1; i >= 0 && out.length < cards; i--)

@@ -302,3 +302,51 @@ export function swipe(
     : Math.floor(400 + r() * 1500 + (r() < Math.min(0.8, closeness) ? 3000 + r() * 7000 : 0));
   return { right, dwellMs };
 }
+
+/**
+ * Repositories GitHub has beyond the catalogue: shaped like it, but below its star floor
+ * (10–99 stars), so people meet them less often.
+ */
+export function generateOutside(n: number, seed = 3): CatalogRepo[] {
+  return generateCatalog(n, seed).repos.map((x, i) => ({
+    ...x,
+    id: 40_000_000 + i,
+    owner: `gh-${x.owner}`,
+    stars: Math.min(99, Math.floor(x.stars / 10)),
+    html_url: `https://github.com/gh-${x.owner}/${x.name}`,
+  }));
+}
+
+// Star histories: 30 % of users starred nothing before; the others a lognormal number (median 12).
+const NO_STARS = 0.3;
+const STARS_MEDIAN = 12;
+const STARS_SPREAD = 1.2;
+const STARS_MAX = 300;
+
+function gaussian(r: Rng): number {
+  return Math.sqrt(-2 * Math.log(Math.max(r(), 1e-12))) * Math.cos(2 * Math.PI * r());
+}
+
+/**
+ * What this user starred on GitHub before trying Mavrel, oldest first: the repositories they came
+ * across (popular ones far more often) and liked, with the same stray likes as their swipes.
+ * Heavy-tailed: many have none, a few have hundreds.
+ */
+export function githubStars(r: Rng, u: SimUser, world: readonly CatalogRepo[]): CatalogRepo[] {
+  const want =
+    r() < NO_STARS
+      ? 0
+      : Math.min(STARS_MAX, Math.floor(Math.exp(Math.log(STARS_MEDIAN) + STARS_SPREAD * gaussian(r))));
+  const out: CatalogRepo[] = [];
+  const taken = new Set<number>();
+  for (let tries = 0; out.length < want && tries < 400_000; tries++) {
+    const repo = world[Math.floor(r() * world.length)]!;
+    // A 10k-star repository is met ten times as often as a 100-star one.
+    const exposure = Math.min(1, Math.sqrt(repo.stars / 100_000));
+    if (taken.has(repo.id) || r() >= exposure) continue;
+    if (!(r() < STRAY_RIGHT || r() < likeChance(u, repo))) continue;
+    taken.add(repo.id);
+    out.push(repo);
+  }
+  return out;
+}

@@ -2,13 +2,15 @@
 // the real server's feeds over HTTP, and the run reports side by side how
 // often they swiped right on the personal feed, the guest feed (as the app
 // shows it), the most-starred repositories and random ones, beside the
-// ceiling a perfect ranker would reach (ceiling.ts).
+// ceiling a perfect ranker would reach (ceiling.ts). Users sign in through the
+// OAuth flow against the GitHub stand-in, which holds the stars they gave
+// before, so the server imports them as it would from GitHub.
 //
 //   npm run eval -w server
 //   EVAL_REPOS=25000 EVAL_USERS=200 EVAL_CARDS=60 EVAL_CONCURRENCY=8 EVAL_WORKERS=1
 //   EVAL_DB=postgres (with EVAL_PG_URL or MAVREL_TEST_PG_URL); EVAL_OUT=file.json for the figures;
 //   EVAL_DUMP=file (EVAL_DUMP_KIND=correct|partial|wrong|all, EVAL_DUMP_USERS=6) writes users' personal feeds card by card.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,17 +18,18 @@ import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { freshCards } from '../../mobile/src/screens/swipe_screen/fresh_cards.ts';
 import { offlineServerEnv, startServer, type ServerProc } from '../bench/server_proc.ts';
-import { issueToken } from '../src/auth/jwt.ts';
-import { sealToken } from '../src/auth/token_cipher.ts';
 import type { CatalogRepo } from '../src/catalog/types.ts';
 import { loadConfig } from '../src/config.ts';
-import { analyzeDatabase, openDatabase } from '../src/db/index.ts';
+import { analyzeDatabase, openDatabase, type Db } from '../src/db/index.ts';
+import { approveAuthorization, standinUserId, startStandin, type Standin } from '../src/dev/standin/index.ts';
+import { readGithubStars } from '../src/repositories/github_stars.ts';
 import { upsertRepos } from '../src/repositories/repos.ts';
-import { upsertUser } from '../src/repositories/users.ts';
 import { ceilingChances, ceilingRate } from './ceiling.ts';
 import {
   generateCatalog,
+  generateOutside,
   generateUsers,
+  githubStars,
   rng,
   swipe,
   type Declared,
@@ -48,7 +51,12 @@ const WARM_UP = 50;
 
 const JWT_SECRET = randomBytes(32).toString('hex');
 const TOKEN_KEY = randomBytes(32).toString('hex');
-const USER_BASE = 700_000;
+const CLIENT_ID = 'eval';
+// Repositories GitHub holds beyond the catalogue, which users' stars may fall on.
+const OUTSIDE = num('EVAL_OUTSIDE', 50_000);
+// EVAL_GITHUB_STARS=0: the stand-in holds no stars, as before imports, while the report still
+// groups users by the history they would have had.
+const GIVE_STARS = process.env.EVAL_GITHUB_STARS !== '0';
 
 interface Card {
   id: number;
@@ -67,6 +75,8 @@ interface Run {
 
 interface UserResult {
   user: SimUser;
+  /** Stars the user gave on GitHub before, in the catalogue or not. */
+  githubStars: number;
   feeds: Record<FeedName, Run>;
   /** The right-swipe chance of each card of this user's ceiling (see ceiling.ts). */
   ceiling: number[];
@@ -125,6 +135,41 @@ class Client {
 
   setInterests(token: string, languages: string[], topics: string[]): Promise<unknown> {
     return this.call('POST', '/onboarding/interests', token, { languages, topics, goals: [] });
+  }
+
+  /** The app's sign-in: authorize with PKCE on GitHub's page, then trade the code. */
+  async signIn(standin: Standin, login: string): Promise<string> {
+    const verifier = randomBytes(32).toString('base64url');
+    const back = await approveAuthorization(
+      standin.url,
+      {
+        client_id: CLIENT_ID,
+        redirect_uri: 'mavrel://auth/callback',
+        scope: 'public_repo read:user',
+        state: randomBytes(8).toString('hex'),
+        code_challenge: createHash('sha256').update(verifier).digest('base64url'),
+        code_challenge_method: 'S256',
+      },
+      { login },
+    );
+    const code = back.searchParams.get('code');
+    if (!code) throw new Error('the stand-in sent no code back');
+    const answer = (await this.call('POST', '/auth/github', undefined, {
+      code,
+      code_verifier: verifier,
+    })) as {
+      token: string;
+    };
+    return answer.token;
+  }
+}
+
+/** Waits for the server's background import of the user's GitHub stars, as onboarding would take a while. */
+async function importDone(db: Db, userId: number): Promise<void> {
+  const until = Date.now() + 30_000;
+  while (!(await readGithubStars(db, userId))) {
+    if (Date.now() > until) throw new Error(`the GitHub stars of user ${userId} were not imported`);
+    await new Promise((r) => setTimeout(r, 10));
   }
 }
 
@@ -222,8 +267,19 @@ async function main(): Promise<void> {
     jwtSecret: JWT_SECRET,
     tokenKey: TOKEN_KEY,
     workers: WORKERS,
-    clientId: 'eval',
+    clientId: CLIENT_ID,
   });
+  const catalog = generateCatalog(REPOS);
+  const world = [...catalog.repos, ...generateOutside(OUTSIDE)];
+  // Stars are starred on the stand-in at once: GitHub's pacing is not what this measures.
+  const standin = await startStandin({
+    clientId: CLIENT_ID,
+    clientSecret: CLIENT_ID,
+    catalog: catalog.repos,
+    writeIntervalMs: 0,
+  });
+  env.GITHUB_WEB_URL = standin.url;
+  env.GITHUB_API_URL = standin.url;
   if (KIND === 'postgres') {
     if (!PG_URL) throw new Error('EVAL_DB=postgres needs EVAL_PG_URL or MAVREL_TEST_PG_URL');
     pgName = `mavrel_eval_${process.pid}`;
@@ -236,31 +292,35 @@ async function main(): Promise<void> {
     env.DATABASE_URL = u.toString();
   }
   let server: ServerProc | null = null;
+  let reader: Db | null = null;
   try {
-    const catalog = generateCatalog(REPOS);
     const users = generateUsers(USERS);
+    // Their own stream of chance, so the swipes' dice are those of a run without star histories.
+    const starred = users.map((u) => githubStars(rng(6000 + u.index), u, world));
+    if (GIVE_STARS) for (const u of users) standin.setStars(`sim${u.index}`, starred[u.index]!);
     const db = await openDatabase(loadConfig(env));
     await upsertRepos(db, catalog.repos);
-    for (const u of users)
-      await upsertUser(db, {
-        id: USER_BASE + u.index,
-        login: `sim${u.index}`,
-        name: null,
-        avatar_url: null,
-        // Never used: these users do not star on GitHub.
-        token_enc: sealToken(Buffer.from(TOKEN_KEY, 'hex'), USER_BASE + u.index, 'gho_eval'),
-      });
     await analyzeDatabase(db);
     await db.close();
+    const counts = starred.map((s) => s.length).sort((a, b) => a - b);
+    const inCatalog = starred.reduce((n, s) => n + s.filter((x) => catalog.byId.has(x.id)).length, 0);
     console.log(
-      `seeded ${REPOS} repositories and ${USERS} users in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
+      `seeded ${REPOS} repositories in ${((Date.now() - t0) / 1000).toFixed(1)} s; GitHub stars of ${USERS} users: ${counts.filter((n) => n === 0).length} none, median ${quantile(counts, 0.5)}, p90 ${quantile(counts, 0.9)}, most ${counts.at(-1)}, ${pct(
+        inCatalog /
+          Math.max(
+            1,
+            counts.reduce((a, b) => a + b, 0),
+          ),
+      )} in the catalogue`,
     );
 
     // Worked out before the server starts, so it takes no time from the swipes.
-    const ceilings = users.map((u) => ceilingChances(u, catalog.repos, CARDS));
+    const ceilings = users.map((u) =>
+      ceilingChances(u, catalog.repos, CARDS, new Set(GIVE_STARS ? starred[u.index]!.map((x) => x.id) : [])),
+    );
     server = await startServer(env, { fromSource: true });
+    reader = await openDatabase(loadConfig(env));
     const client = new Client(server.url);
-    const secret = new TextEncoder().encode(JWT_SECRET);
     const mostStarred = [...catalog.repos].sort((a, b) => b.stars - a.stars);
     const results: UserResult[] = new Array(users.length);
     let next = 0;
@@ -268,8 +328,9 @@ async function main(): Promise<void> {
     const worker = async () => {
       while (next < users.length) {
         const u = users[next++]!;
-        const token = await issueToken(secret, USER_BASE + u.index, 3600);
+        const token = await client.signIn(standin, `sim${u.index}`);
         await client.setInterests(token, u.declaredLanguages, u.declaredTopics);
+        await importDone(reader!, standinUserId(`sim${u.index}`));
         // Each feed gets its own stream of chance, so one feed's length does not shift another's luck.
         const feeds = {
           personal: await personalRun(client, token, u, rng(1000 + u.index)),
@@ -277,7 +338,12 @@ async function main(): Promise<void> {
           'most-starred': listRun(mostStarred, u, rng(3000 + u.index)),
           random: listRun(sample(catalog.repos, CARDS, rng(4000 + u.index)), u, rng(5000 + u.index)),
         };
-        results[u.index] = { user: u, feeds, ceiling: ceilings[u.index]! };
+        results[u.index] = {
+          user: u,
+          githubStars: starred[u.index]!.length,
+          feeds,
+          ceiling: ceilings[u.index]!,
+        };
         if (++done % 50 === 0) console.log(`  ${done}/${users.length} users swiped`);
       }
     };
@@ -293,7 +359,7 @@ async function main(): Promise<void> {
         .filter((r) => kind === 'all' || r.user.declared === kind)
         .slice(0, num('EVAL_DUMP_USERS', 6))) {
         lines.push(
-          `USER langs=${x.user.languages} tags=${x.user.tags} pop=${x.user.popularityLiking.toFixed(2)} eager=${x.user.eagerness.toFixed(2)} kind=${x.user.declared} decl=${x.user.declaredLanguages}/${x.user.declaredTopics}`,
+          `USER langs=${x.user.languages} tags=${x.user.tags} pop=${x.user.popularityLiking.toFixed(2)} eager=${x.user.eagerness.toFixed(2)} kind=${x.user.declared} ghstars=${x.githubStars} decl=${x.user.declaredLanguages}/${x.user.declaredTopics}`,
         );
         x.feeds.personal.ids.forEach((id, i) => {
           const c = catalog.byId.get(id)!;
@@ -305,7 +371,9 @@ async function main(): Promise<void> {
       writeFileSync(process.env.EVAL_DUMP, lines.join('\n'));
     }
   } finally {
+    await reader?.close();
     await server?.stop();
+    await standin.close();
     rmSync(dataDir, { recursive: true, force: true });
     if (pgName) {
       const admin = new pg.Client({ connectionString: PG_URL! });
@@ -323,9 +391,11 @@ function report(results: UserResult[], client: Client, simSeconds: number): void
       label: `declared ${d}`,
       of: results.filter((x) => x.user.declared === d),
     })),
+    { label: 'no GitHub stars', of: results.filter((x) => x.githubStars === 0) },
+    { label: 'with GitHub stars', of: results.filter((x) => x.githubStars > 0) },
   ];
   console.log(
-    `\n${REPOS} repositories, ${results.length} users, ${CARDS} cards per feed, ${KIND}, ${WORKERS} server worker(s), ${CONCURRENCY} users at a time, ${simSeconds.toFixed(0)} s\n`,
+    `\n${REPOS} repositories, ${results.length} users, ${CARDS} cards per feed, ${KIND}, ${WORKERS} server worker(s), ${CONCURRENCY} users at a time, ${simSeconds.toFixed(0)} s${GIVE_STARS ? '' : '; GitHub held NO stars (EVAL_GITHUB_STARS=0): the star groups are those users would have had'}\n`,
   );
   console.log('right-swipe rate');
   console.log(`| users | n | feed | cards 1–${EARLY} | cards ${EARLY + 1}–${CARDS} | all |`);
@@ -336,17 +406,30 @@ function report(results: UserResult[], client: Client, simSeconds: number): void
         `| ${g.label} | ${g.of.length} | ${f} | ${pct(rate(g.of, f, 0, EARLY))} | ${pct(rate(g.of, f, EARLY, CARDS))} | ${pct(rate(g.of, f, 0, CARDS))} |`,
       );
 
-  const slices: [string, number, number][] = [
-    [`cards 1–${EARLY}`, 0, EARLY],
-    [`cards ${EARLY + 1}–${CARDS}`, EARLY, CARDS],
-    ['all', 0, CARDS],
-  ];
   const ceiling = (of: UserResult[], from: number, to: number) =>
     ceilingRate(
       of.map((x) => x.ceiling),
       from,
       to,
     );
+  console.log('\nby declaration and GitHub stars (the personal feed, the guest feed and the ceiling)');
+  console.log(
+    `| users | n | personal 1–${EARLY} | personal ${EARLY + 1}–${CARDS} | personal all | guest all | ceiling 1–${EARLY} | ceiling ${EARLY + 1}–${CARDS} |`,
+  );
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|');
+  for (const d of ['correct', 'partial', 'wrong'] as Declared[])
+    for (const withStars of [false, true]) {
+      const of = results.filter((x) => x.user.declared === d && x.githubStars > 0 === withStars);
+      console.log(
+        `| declared ${d}, ${withStars ? 'with' : 'no'} GitHub stars | ${of.length} | ${pct(rate(of, 'personal', 0, EARLY))} | ${pct(rate(of, 'personal', EARLY, CARDS))} | ${pct(rate(of, 'personal', 0, CARDS))} | ${pct(rate(of, 'guest', 0, CARDS))} | ${pct(ceiling(of, 0, EARLY))} | ${pct(ceiling(of, EARLY, CARDS))} |`,
+      );
+    }
+
+  const slices: [string, number, number][] = [
+    [`cards 1–${EARLY}`, 0, EARLY],
+    [`cards ${EARLY + 1}–${CARDS}`, EARLY, CARDS],
+    ['all', 0, CARDS],
+  ];
   console.log(
     `\nCEILING, not a feed: the expected rate if each user's ${CARDS} cards were the catalogue's repositories with their highest hidden like chance, best first`,
   );

@@ -33,6 +33,7 @@ import { documentBearer, openApiRoutes } from './routes/openapi.ts';
 import { savedRoutes } from './routes/saved.ts';
 import { starRoutes } from './routes/star.ts';
 import { StarDelivery } from './stars/delivery.ts';
+import { StarImport } from './stars/github_import.ts';
 import { PLAIN_TEXT, QUERY_INTEGER } from './schemas/index.ts';
 import {
   BODY_LIMIT,
@@ -225,6 +226,8 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     callTimeoutMs: GITHUB_TIMEOUT_MS,
     log: app.log,
   });
+  const starImport = new StarImport({ db, github, log: app.log });
+  app.addHook('preClose', async () => starImport.stop());
   app.addHook('onReady', async () => stars.start());
   // Before the database closes; stars cut short are released for the next start.
   app.addHook('preClose', async () => stars.stop());
@@ -236,7 +239,10 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   let myRepos: { forget(id: number): void } | null = null;
   authRoutes(app, {
     ...services,
-    onSignIn: (id) => myRepos?.forget(id),
+    onSignIn: (id, githubToken) => {
+      myRepos?.forget(id);
+      starImport.start(id, githubToken);
+    },
   });
 
   await app.register(async (scope: App) => {

@@ -4,9 +4,10 @@ import { coStarScores, type CoStarPair } from '../src/feed/co_star.ts';
 import { latestLikes, PAIRS_PER_SEED } from '../src/repositories/co_stars.ts';
 import { unseenAmong } from '../src/repositories/feed.ts';
 import { readFeedInputs } from '../src/repositories/feed_inputs.ts';
+import { readGithubStars } from '../src/repositories/github_stars.ts';
 import { getInterests } from '../src/repositories/interests.ts';
 import { readTaste } from '../src/repositories/taste.ts';
-import { DB_KINDS, fixtureCatalog, startHarness, type Harness } from './helpers.ts';
+import { DB_KINDS, eventually, fixtureCatalog, startHarness, type Harness } from './helpers.ts';
 
 /** The pairs and like counts that these users' likes give. */
 function countsOf(likes: Record<string, number[]>) {
@@ -109,7 +110,8 @@ for (const kind of DB_KINDS) {
     };
 
     // On PostgreSQL the feed reads all of this, and a short history's seen keys, in one statement of its own.
-    test("the feed's read of a user equals plain reads of interests, taste, likes and pairs", async () => {
+    test("the feed's read of a user equals plain reads of interests, taste, likes, pairs and GitHub stars", async () => {
+      h.standin.setStars('co-eve', [catalog[5]!, catalog[6]!]);
       const eve = await h.login('co-eve');
       await h.call('POST', '/onboarding/interests', {
         token: eve,
@@ -129,6 +131,10 @@ for (const kind of DB_KINDS) {
           .where('login', '=', login)
           .executeTakeFirstOrThrow();
         const id = Number(user.id);
+        await eventually(
+          `${login}'s GitHub stars are imported`,
+          async () => !!(await readGithubStars(h.db, id)),
+        );
         const seeds = await latestLikes(h.db, id);
         // Each seed's strongest pairs, and the like counts of both ends, one plain query at a time.
         const pairs: CoStarPair[] = [];
@@ -161,6 +167,7 @@ for (const kind of DB_KINDS) {
             pairs: [...pairs].sort(byPair),
             likes,
             seen: h.db.dialect === 'postgres' ? await seenOf(id) : null,
+            starred: await readGithubStars(h.db, id),
           },
           login,
         );

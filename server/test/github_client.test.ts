@@ -259,6 +259,36 @@ describe('REST with a token', () => {
     assert.ok(!err.message.includes(token));
   });
 
+  test('stars come newest first, page by page, up to the limit asked for', async () => {
+    const many = Array.from({ length: 230 }, (_, i) =>
+      repo(100 + i, `far/star-${i}`, i % 2 ? 'Go' : null, i % 3 ? ['cli'] : [], 20 + i),
+    );
+    standin.setStars('stella', [CATALOG[0]!, ...many]);
+    const token = await signIn('stella');
+    const all = await github.listStarred(token, 1000);
+    assert.deepEqual(
+      all.map((r) => r.id),
+      [...many.map((r) => r.id).reverse(), 1],
+    );
+    assert.deepEqual(all[0], {
+      ...all[0],
+      full_name: 'far/star-229',
+      language: 'Go',
+      topics: ['cli'],
+      stars: 249,
+    });
+    assert.deepEqual(
+      (await github.listStarred(token, 150)).map((r) => r.id),
+      all.slice(0, 150).map((r) => r.id),
+    );
+    const err = await github.listStarred('gho_not-a-token', 100).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    assert.ok(err instanceof GithubError);
+    assert.equal(err.status, 401);
+  });
+
   test('own repositories belong to the user and are stable', async () => {
     const token = await signIn('erin');
     const repos = await github.listOwnRepos(token);

@@ -160,6 +160,14 @@ export interface LikeProgressTable {
   event_id: number;
 }
 
+/** A user's imported GitHub stars: JSON ids and feature counts (see starred_features.ts). */
+export interface GithubStarsTable {
+  user_id: number;
+  repo_ids: string;
+  features: string;
+  imported_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   repos: ReposTable;
@@ -178,6 +186,7 @@ export interface Database {
   co_stars: CoStarsTable;
   repo_likes: RepoLikesTable;
   like_progress: LikeProgressTable;
+  github_stars: GithubStarsTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -1,7 +1,8 @@
 // The feeds: gather candidate pools from the catalogue, leave out what the
-// user has seen, then rank with the pure functions of rank.ts. A user's taste
-// and seen set live in the database (summary rows and an indexed anti-join),
-// so every process gives the same answer and no request reads a history.
+// user has seen or starred on GitHub, then rank with the pure functions of
+// rank.ts. A user's taste and seen set live in the database (summary rows and
+// an indexed anti-join), so every process gives the same answer and no request
+// reads a history.
 import { languageOptions, tagsForTopics } from '@mavrel/contract';
 import type { Db } from '../db/types.ts';
 import {
@@ -120,7 +121,7 @@ export class FeedService {
     const { db, catalog } = this;
     await catalog.check();
     const [
-      { interests, taste: rows, seeds, pairs, likes, seen: seenKeys },
+      { interests, taste: rows, seeds, pairs, likes, seen: seenKeys, starred },
       pivots,
       tagCounts,
       languageCounts,
@@ -176,6 +177,7 @@ export class FeedService {
       userId,
       unseenPrior(summary.totals?.seen ?? 0, pivots.total),
       seenKeys && new Set(seenKeys),
+      starred && new Set(starred.ids),
     );
     // Each round adds at least its best `depth` unseen candidates (all, when it has fewer):
     // its others score below those, so they could not be picked.

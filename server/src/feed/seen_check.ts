@@ -2,7 +2,8 @@
 // answer for several chunks ahead. A user who has seen most candidates would
 // otherwise wait on one round trip per chunk, each behind the other requests
 // queued on the same process. A short history read with the feed's inputs
-// answers here instead, with no statement at all.
+// answers here instead, with no statement at all. What the user starred on
+// GitHub counts as seen too: it came with the same read.
 import type { Db } from '../db/types.ts';
 import { unseenAmong } from '../repositories/feed.ts';
 
@@ -14,16 +15,25 @@ export class SeenCheck {
   private readonly userId: number;
   private readonly prior: number;
   private readonly seen: ReadonlySet<number> | null;
+  private readonly starred: ReadonlySet<number> | null;
 
   /**
    * `prior`: the share of candidates expected unseen before anything is checked; `seen`: every
-   * repository the user has swiped or saved, when that was read already.
+   * repository the user has swiped or saved, when that was read already; `starred`: the
+   * repositories the user starred on GitHub.
    */
-  constructor(db: Db, userId: number, prior: number, seen: ReadonlySet<number> | null = null) {
+  constructor(
+    db: Db,
+    userId: number,
+    prior: number,
+    seen: ReadonlySet<number> | null = null,
+    starred: ReadonlySet<number> | null = null,
+  ) {
     this.db = db;
     this.userId = userId;
     this.prior = prior;
     this.seen = seen;
+    this.starred = starred && starred.size > 0 ? starred : null;
   }
 
   /** The share of the candidates checked so far that were unseen (the prior before any). */
@@ -42,6 +52,7 @@ export class SeenCheck {
     const ok = seen
       ? new Set(ids.filter((id) => !seen.has(id)))
       : await unseenAmong(this.db, this.userId, ids);
+    if (this.starred) for (const id of this.starred) ok.delete(id);
     this.asked += ids.length;
     this.found += ok.size;
     if (!this.unseen) this.unseen = ok;

@@ -115,6 +115,8 @@ export interface Github {
    */
   star(token: string, owner: string, repo: string, opts?: { signal?: AbortSignal }): Promise<void>;
   listOwnRepos(token: string): Promise<GithubRepo[]>;
+  /** The user's stars, newest first, at most `max` of them (100 a page). */
+  listStarred(token: string, max: number): Promise<GithubRepo[]>;
   searchRepos(q: string, opts?: SearchOptions): Promise<GithubRepo[]>;
   getReadmeText(owner: string, repo: string, token?: string): Promise<string | null>;
   searchPage(q: string, opts?: SearchOptions): Promise<SearchPage>;
@@ -358,6 +360,27 @@ export function createGithub(settings: GithubSettings): Github {
         }
       } catch (err) {
         throw toGithubError(err, 'list own repositories');
+      }
+      return out;
+    },
+
+    async listStarred(token, max) {
+      const client = forToken(token);
+      const out: GithubRepo[] = [];
+      try {
+        for (let page = 1; out.length < max; page++) {
+          const { data } = await client.request('GET /user/starred', {
+            sort: 'created',
+            direction: 'desc',
+            per_page: 100,
+            page,
+            request: timeout(),
+          });
+          for (const raw of data as RawRepo[]) if (out.length < max) out.push(toRepo(raw));
+          if (data.length < 100) break;
+        }
+      } catch (err) {
+        throw toGithubError(err, 'list stars');
       }
       return out;
     },

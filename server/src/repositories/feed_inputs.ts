@@ -1,6 +1,6 @@
 // What a personal feed reads about its user: interests, taste rows, latest
-// likes and their co-star pairs, and on PostgreSQL the seen keys of a short
-// history. On PostgreSQL that is one statement, since each round trip costs
+// likes and their co-star pairs, the stars imported from GitHub, and on
+// PostgreSQL the seen keys of a short history. On PostgreSQL that is one statement, since each round trip costs
 // the process more than the reading does; on SQLite the separate indexed reads
 // cost no round trip.
 import { CompiledQuery } from 'kysely';
@@ -8,6 +8,7 @@ import type { Db } from '../db/types.ts';
 import type { CoStarPair } from '../feed/co_star.ts';
 import type { Interests } from '../schemas/index.ts';
 import { latestLikes, pairsOf, PAIRS_PER_SEED, SEEDS } from './co_stars.ts';
+import { githubStarsOf, readGithubStars, type GithubStars } from './github_stars.ts';
 import { getInterests, parseList } from './interests.ts';
 import { READ_MAX, readTaste, tasteRowOf, type RawTasteRow, type TasteRow } from './taste.ts';
 
@@ -24,13 +25,16 @@ export interface FeedInputs {
    * and as many saved (PostgreSQL); null otherwise, and the feed asks per candidate.
    */
   seen: number[] | null;
+  /** The user's last import of their GitHub stars; null before any. */
+  starred: GithubStars | null;
 }
 
 // Up to this many (user, repository) keys cost the statement less than the seen check's own
 // round trip; past it the scan stops at the bound, so a long history costs no more than this.
 export const SEEN_KEYS_MAX = 1000;
 
-// The same reads as getInterests, readTaste, latestLikes and pairsOf, as JSON columns of one row.
+// The same reads as getInterests, readTaste, latestLikes, pairsOf and readGithubStars, as JSON
+// columns of one row.
 const PG_INPUTS_SQL = `with seeds as (
     select repo_id, at from user_likes where user_id = $1 order by at desc limit ${SEEDS}
   ), pairs as (
@@ -40,6 +44,7 @@ const PG_INPUTS_SQL = `with seeds as (
   )
   select
     (select json_build_array(languages, topics, goals) from interests where user_id = $1) as interests,
+    (select json_build_array(repo_ids, features) from github_stars where user_id = $1) as starred,
     -- column by column: json_agg looks up each column's output once, json_build_array once a row
     (select json_build_array(json_agg(kind), json_agg(name), json_agg(seen), json_agg(rights),
         json_agg(evidence), json_agg(recent), json_agg(at_seen)) from (
@@ -59,6 +64,7 @@ type Json<T> = T | null;
 type Columns<T extends unknown[]> = { [K in keyof T]: T[K][] | null };
 interface InputsRow {
   interests: Json<[string, string, string]>;
+  starred: Json<[string, string]>;
   /** One array per column of the taste rows, null ones when the user has none. */
   taste: Json<Columns<RawTasteRow>>;
   seeds: Json<(number | string)[]>;
@@ -70,12 +76,13 @@ interface InputsRow {
 
 export async function readFeedInputs(db: Db, userId: number, seenMax = SEEN_KEYS_MAX): Promise<FeedInputs> {
   if (db.dialect === 'sqlite') {
-    const [interests, taste, seeds] = await Promise.all([
+    const [interests, taste, seeds, starred] = await Promise.all([
       getInterests(db, userId),
       readTaste(db, userId),
       latestLikes(db, userId),
+      readGithubStars(db, userId),
     ]);
-    return { interests, taste, seeds, ...(await pairsOf(db, seeds)), seen: null };
+    return { interests, taste, seeds, ...(await pairsOf(db, seeds)), seen: null, starred };
   }
   db.hotSql.add(PG_INPUTS_SQL);
   const { rows } = await db.kysely.executeQuery<InputsRow>(
@@ -94,6 +101,7 @@ export async function readFeedInputs(db: Db, userId: number, seenMax = SEEN_KEYS
     })),
     likes: new Map((row.likes ?? []).map(([id, n]) => [Number(id), Number(n)])),
     seen: seenKeys(row.swiped ?? [], row.saved ?? [], seenMax),
+    starred: row.starred ? githubStarsOf(row.starred[0], row.starred[1]) : null,
   };
 }
 

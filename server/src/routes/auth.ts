@@ -7,7 +7,10 @@ import { upsertUser } from '../repositories/users.ts';
 import { AuthAnswer, AuthBody, ErrorBody } from '../schemas/index.ts';
 import type { App, Services } from './context.ts';
 
-export function authRoutes(app: App, s: Services & { onSignIn: (userId: number) => void }): void {
+export function authRoutes(
+  app: App,
+  s: Services & { onSignIn: (userId: number, githubToken: string) => void },
+): void {
   app.post(
     '/auth/github',
     {
@@ -44,7 +47,7 @@ export function authRoutes(app: App, s: Services & { onSignIn: (userId: number) 
         token_enc: sealToken(s.config.tokenKey, user.id, githubToken),
       });
       s.knownUsers.add(user.id);
-      s.onSignIn(user.id);
+      s.onSignIn(user.id, githubToken);
       return { token: await issueToken(s.config.jwtSecret, user.id, s.config.jwtTtlSeconds) };
     },
   );

@@ -13,6 +13,7 @@ import { topicLanguage } from './0007_topic_language.ts';
 import { likeProgress } from './0008_like_progress.ts';
 import { listedLanguages } from './0009_listed_languages.ts';
 import { catalogStats } from './0010_catalog_stats.ts';
+import { githubStars } from './0011_github_stars.ts';
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -26,6 +27,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0008_like_progress': likeProgress,
     '0009_listed_languages': listedLanguages,
     '0010_catalog_stats': catalogStats,
+    '0011_github_stars': githubStars,
   };
 }
 

@@ -35,6 +35,15 @@ export interface Standin {
   /** While on, PUT /user/starred answers 500. */
   failStars(on: boolean): void;
   starredBy(login: string): string[];
+  /**
+   * The login's stars from now on, oldest first, as if starred over time before the app came
+   * along; repositories beyond the catalogue become known to GitHub's other reads.
+   */
+  setStars(login: string, repos: readonly CatalogRepo[]): void;
+  /** While on, GET /user/starred answers 500. */
+  failStarList(on: boolean): void;
+  /** GET /user/starred waits this long before it answers. */
+  delayStarList(ms: number): void;
   /** While on, search answers GitHub's secondary rate limit (403). */
   limitSearch(on: boolean): void;
   /** Number of search requests answered so far. */
@@ -105,6 +114,23 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
       state.starsFail = on;
     },
     starredBy: (login) => [...(state.stars.get(login.toLowerCase())?.values() ?? [])],
+    setStars: (login, repos) => {
+      const mine = new Map<string, string>();
+      for (const r of repos) {
+        const fullName = `${r.owner}/${r.name}`;
+        const key = fullName.toLowerCase();
+        if (!state.byFullName.has(key)) state.byFullName.set(key, r);
+        mine.delete(key);
+        mine.set(key, fullName);
+      }
+      state.stars.set(login.toLowerCase(), mine);
+    },
+    failStarList: (on) => {
+      state.starList.fail = on;
+    },
+    delayStarList: (ms) => {
+      state.starList.delayMs = ms;
+    },
     limitSearch: (on) => {
       state.searchLimited = on;
     },

@@ -50,6 +50,27 @@ export function restRoutes(app: FastifyInstance, state: StandinState): void {
     throw new HttpError(405, 'Method Not Allowed');
   });
 
+  // The signed-in user's stars, newest first unless asked otherwise, paged as GitHub pages them.
+  app.get('/user/starred', async (req, reply) => {
+    const user = authedUser(state, req);
+    if (state.starList.delayMs > 0) await new Promise((r) => setTimeout(r, state.starList.delayMs));
+    if (state.starList.fail) return sendJson(reply, 500, { message: 'Server Error' });
+    const query = queryOf(req);
+    const { per, page } = pageParams(query);
+    const names = [...(state.stars.get(user.login.toLowerCase())?.values() ?? [])];
+    if (query.get('direction') !== 'asc') names.reverse();
+    return sendJson(
+      reply,
+      200,
+      names.slice((page - 1) * per, page * per).map((fullName) => {
+        const known = state.byFullName.get(fullName.toLowerCase());
+        return known
+          ? repoJson(state.baseUrl, known, flagsOf(state, known.owner, known.name))
+          : { full_name: fullName };
+      }),
+    );
+  });
+
   // Public list of a user's stars, as GitHub has it; the browser tests read it.
   app.get<{ Params: { login: string } }>('/users/:login/starred', async (req, reply) => {
     const mine = state.stars.get(req.params.login.toLowerCase()) ?? new Map<string, string>();

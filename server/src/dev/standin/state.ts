@@ -33,6 +33,8 @@ export interface StandinState {
   /** Lower-case login -> lower-case full name -> full name. */
   stars: Map<string, Map<string, string>>;
   starsFail: boolean;
+  /** Faults of GET /user/starred: answer 500, or answer after so long. */
+  starList: { fail: boolean; delayMs: number };
   writes: StarWrites;
   searchLimited: boolean;
   searches: number;
@@ -58,6 +60,7 @@ export function createState(
     tokens: new Map(),
     stars: new Map(),
     starsFail: false,
+    starList: { fail: false, delayMs: 0 },
     writes: createStarWrites(writeIntervalMs),
     searchLimited: false,
     searches: 0,
