@@ -8,8 +8,8 @@ import type { Db } from '../db/types.ts';
 import type { CoStarPair } from '../feed/co_star.ts';
 import type { Interests } from '../schemas/index.ts';
 import { latestLikes, pairsOf, PAIRS_PER_SEED, SEEDS } from './co_stars.ts';
-import { githubStarsOf, readGithubStars, type GithubStars } from './github_stars.ts';
-import { getInterests, parseList } from './interests.ts';
+import { githubStarsOf, type GithubStars } from './github_stars.ts';
+import { parseList } from './interests.ts';
 import { READ_MAX, readTaste, tasteRowOf, type RawTasteRow, type TasteRow } from './taste.ts';
 
 export interface FeedInputs {
@@ -32,6 +32,28 @@ export interface FeedInputs {
 // Up to this many (user, repository) keys cost the statement less than the seen check's own
 // round trip; past it the scan stops at the bound, so a long history costs no more than this.
 export const SEEN_KEYS_MAX = 1000;
+
+// SQLite: getInterests and readGithubStars as one read, so the stars cost the feed no statement.
+const SQLITE_PROFILE_SQL = `select i.languages, i.topics, i.goals, g.repo_ids, g.features
+  from (select ? as id) u
+  left join interests i on i.user_id = u.id
+  left join github_stars g on g.user_id = u.id`;
+type ProfileRow = [string | null, string | null, string | null, string | null, string | null];
+
+async function readProfile(db: Db, userId: number) {
+  db.hotSql.add(SQLITE_PROFILE_SQL);
+  db.arraySql.add(SQLITE_PROFILE_SQL);
+  const { rows } = await db.kysely.executeQuery<ProfileRow>(CompiledQuery.raw(SQLITE_PROFILE_SQL, [userId]));
+  const [languages, topics, goals, repoIds, features] = rows[0] ?? [null, null, null, null, null];
+  return {
+    interests: {
+      languages: parseList(languages ?? '[]'),
+      topics: parseList(topics ?? '[]'),
+      goals: parseList(goals ?? '[]'),
+    },
+    starred: repoIds !== null && features !== null ? githubStarsOf(repoIds, features) : null,
+  };
+}
 
 // The same reads as getInterests, readTaste, latestLikes, pairsOf and readGithubStars, as JSON
 // columns of one row.
@@ -76,11 +98,10 @@ interface InputsRow {
 
 export async function readFeedInputs(db: Db, userId: number, seenMax = SEEN_KEYS_MAX): Promise<FeedInputs> {
   if (db.dialect === 'sqlite') {
-    const [interests, taste, seeds, starred] = await Promise.all([
-      getInterests(db, userId),
+    const [{ interests, starred }, taste, seeds] = await Promise.all([
+      readProfile(db, userId),
       readTaste(db, userId),
       latestLikes(db, userId),
-      readGithubStars(db, userId),
     ]);
     return { interests, taste, seeds, ...(await pairsOf(db, seeds)), seen: null, starred };
   }
