@@ -9,6 +9,7 @@ import {
   languageVariety,
   liftEstimate,
   SampledLifts,
+  starLift,
   statsFromSummary,
   type Evidence,
   type RatePriors,
@@ -336,5 +337,94 @@ describe('exploration', () => {
       for (let i = 0; i < 20_000; i++) sum += betaSample(a, b, random);
       assert.ok(Math.abs(sum / 20_000 - a / (a + b)) < 0.01, `Beta(${a}, ${b})`);
     }
+  });
+});
+
+describe('GitHub stars as prior evidence', () => {
+  // base lift, stars with the feature, stars in all, the feature's share of the catalogue
+  for (const { name, args, within } of [
+    { name: 'no stars leave the prior as it is', args: [2.5, 0, 0, 0.15], within: [2.5, 2.5] },
+    {
+      name: 'fifty stars, none in a common named language, bring it below 1',
+      args: [2.5, 0, 50, 0.15],
+      within: [0, 1],
+    },
+    {
+      name: 'no star in a rare language is no evidence against it',
+      args: [2.5, 0, 50, 0.002],
+      within: [2.2, 2.5],
+    },
+    { name: 'one star of a rare tag is no taste', args: [0.85, 1, 12, 0.001], within: [0.85, 1.5] },
+    {
+      name: 'three in four stars in a language of 15 % make it liked',
+      args: [0.5, 9, 12, 0.15],
+      within: [2.2, 3],
+    },
+    { name: 'the same share of more stars counts for more', args: [0.5, 90, 120, 0.15], within: [4, 5] },
+    {
+      name: 'stars at the catalogue’s share say "as anyone"',
+      args: [2.5, 30, 200, 0.15],
+      within: [0.95, 1.1],
+    },
+  ] as { name: string; args: [number, number, number, number]; within: [number, number] }[])
+    test(name, () => {
+      const lift = starLift(...args);
+      assert.ok(lift >= within[0] && lift <= within[1], `${lift.toFixed(3)} not in ${within}`);
+    });
+
+  const catalogue = {
+    languageCounts: new Map([
+      ['Rust', 1500],
+      ['Go', 700],
+      ['Python', 1500],
+    ]),
+    tagCounts: new Map([
+      ['cli', 1500],
+      ['web', 600],
+    ]),
+  };
+  // Named Rust and cli, both common; starred Go and web, 30 stars.
+  const starredGo: RatePriors = {
+    ...declared,
+    ...catalogue,
+    starred: {
+      features: { total: 30, languages: new Map([['Go', 22]]), tags: new Map([['web', 18]]) },
+      catalogSize: 10_000,
+    },
+  };
+
+  test('stars that disagree with the declaration override it, before any swipe', () => {
+    const fresh = history([]);
+    for (const [key, above] of [
+      ['l:Go', true],
+      ['t:web', true],
+      ['l:Rust', false],
+      ['t:cli', false],
+    ] as const) {
+      const lift = liftEstimate(key, fresh, starredGo);
+      assert.equal(lift > 1, above, `${key}: ${lift.toFixed(2)}`);
+    }
+    const lifts = new SampledLifts(fresh, starredGo, seeded(7));
+    assert.deepEqual(lifts.top('l', ['Rust', 'Go', 'Python'], 1, 0), ['Go']);
+  });
+
+  test('swipes still move a lift the stars set: skips of starred Go, likes of named Rust', () => {
+    const swiped = history([
+      [20, { language: 'Go' }],
+      [2, { language: 'Rust', right: true }],
+    ]);
+    assert.ok(liftEstimate('l:Go', swiped, starredGo) < liftEstimate('l:Go', history([]), starredGo));
+    assert.ok(liftEstimate('l:Rust', swiped, starredGo) > liftEstimate('l:Rust', history([]), starredGo));
+  });
+
+  test('without stars every lift is what it was', () => {
+    const stats = history([background, [3, { language: 'Rust', right: true }]]);
+    const none = { ...declared, ...catalogue };
+    const empty = {
+      ...none,
+      starred: { features: { total: 0, languages: new Map(), tags: new Map() }, catalogSize: 10_000 },
+    };
+    for (const key of ['l:Rust', 'l:Go', 't:cli', 't:web', 's:2'])
+      assert.equal(liftEstimate(key, stats, empty), liftEstimate(key, stats, none), key);
   });
 });

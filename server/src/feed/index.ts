@@ -139,17 +139,31 @@ export class FeedService {
       tags: tagsForTopics(interests.topics),
       tagCounts,
       languageCounts,
+      ...(starred && starred.features.total > 0
+        ? { starred: { features: starred.features, catalogSize: pivots.total } }
+        : {}),
     };
     // One Thompson draw per feature for this request: pools and ranking follow the same draw.
     const stats = statsFromSummary(summary);
     const lifts = new SampledLifts(stats, priors, this.random);
+    // What the user starred on GitHub joins the names that may get a pool of their own.
+    const starredNames = priors.starred?.features;
     const langs = lifts.top(
       'l',
-      new Set([...priors.languages, ...summary.languages.keys(), ...languageOptions]),
+      new Set([
+        ...priors.languages,
+        ...summary.languages.keys(),
+        ...languageOptions,
+        ...(starredNames?.languages.keys() ?? []),
+      ]),
       LIKED.languages,
       this.random() < exploreChance(summary.totals?.seen ?? 0) ? 1 : 0,
     );
-    const tags = lifts.top('t', new Set([...priors.tags, ...summary.tags.keys()]), LIKED.tags);
+    const tags = lifts.top(
+      't',
+      new Set([...priors.tags, ...summary.tags.keys(), ...(starredNames?.tags.keys() ?? [])]),
+      LIKED.tags,
+    );
     const explore = this.pick(pivots.explore) ?? NO_STAR_BOUND;
     const pool = async (key: string, head: number, load: () => Promise<CandidateRow[]>) => ({
       list: await catalog.pool(key, load),

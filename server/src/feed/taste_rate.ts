@@ -2,11 +2,13 @@
 // often than usual this user swipes right on cards that have it. Each feature
 // is a Beta posterior over its right-swipe rate, whose prior is the user's own
 // rate scaled by a lift that declared interests (and, for topic tags, how
-// common the tag is in the catalogue) make larger. Pure: statistics and a
-// random source in, lifts out.
+// common the tag is in the catalogue) make larger, and that the user's GitHub
+// stars move towards what they starred. Pure: statistics and a random source
+// in, lifts out.
 import type { EventType } from '@mavrel/contract';
 import { GLANCE_MS, LINGER_MS, SIGNAL, tagShare, type FeatureStats } from './evidence.ts';
 import type { Random, TasteSummary } from './rank.ts';
+import type { StarredFeatures } from './starred_features.ts';
 
 /** Evidence about one feature: weighted cards shown, and how many of them were liked. */
 export interface Evidence {
@@ -29,6 +31,8 @@ export interface RatePriors {
   tagCounts?: ReadonlyMap<string, number>;
   /** Repositories per language in the catalogue; a common language is liked by more people. */
   languageCounts?: ReadonlyMap<string, number>;
+  /** What the user starred on GitHub, with the catalogue's size to weigh it against. */
+  starred?: { features: StarredFeatures; catalogSize: number };
 }
 
 /** How much of a like a long look at a skipped card is worth (a glance: none). */
@@ -228,8 +232,49 @@ function languageShare(name: string, priors: RatePriors, memo?: PriorMemo): numb
   return LANGUAGE_SHARE_FLOOR + (1 - LANGUAGE_SHARE_FLOOR) * Math.sqrt((counts.get(name) ?? 0) / most);
 }
 
-/** Prior lift of a feature before this user's evidence (without `total`, as for a user served well). */
+// How many stars' worth a feature's prior lift counts for against the user's GitHub stars: one
+// star of a rare tag is no taste, a handful is, and the more stars, the less the prior matters.
+const STAR_PRIOR = 2;
+const STAR_LIFT = { min: 0.15, max: 5 };
+
+/**
+ * A prior lift (`base`) updated by the user's GitHub stars: `count` of their `stars` carry the
+ * feature, where `share` of the catalogue does. The stars are a Poisson count around
+ * lift × stars × share, and `base` the mean of a Gamma prior worth STAR_PRIOR stars, so with
+ * no stars this is `base`, and with many it is how much more often than the catalogue would
+ * have it they starred the feature.
+ */
+export function starLift(base: number, count: number, stars: number, share: number): number {
+  if (stars <= 0) return base;
+  const lift = (count + STAR_PRIOR * base) / (stars * share + STAR_PRIOR);
+  return Math.max(STAR_LIFT.min, Math.min(STAR_LIFT.max, lift));
+}
+
+/** A language ('l:') or tag ('t:') key's prior lift `base` updated by this user's stars. */
+function withStars(key: string, base: number, priors: RatePriors): number {
+  const s = priors.starred;
+  const kind = key[0];
+  if (!s || s.features.total <= 0 || s.catalogSize <= 0 || (kind !== 'l' && kind !== 't')) return base;
+  const name = key.slice(2);
+  const count = (kind === 'l' ? s.features.languages : s.features.tags).get(name) ?? 0;
+  const inCatalog = (kind === 'l' ? priors.languageCounts : priors.tagCounts)?.get(name) ?? 0;
+  return starLift(base, count, s.features.total, inCatalog / s.catalogSize);
+}
+
+function isStarred(key: string, priors: RatePriors): boolean {
+  const f = priors.starred?.features;
+  if (!f) return false;
+  if (key.startsWith('l:')) return f.languages.has(key.slice(2));
+  return key.startsWith('t:') && f.tags.has(key.slice(2));
+}
+
+/** Prior lift of a feature before this user's swipes (without `total`, as for a user served well). */
 export function priorLift(key: string, priors: RatePriors, total?: Evidence, memo?: PriorMemo): number {
+  const lift = declaredLift(key, priors, total, memo);
+  return priors.starred ? withStars(key, lift, priors) : lift;
+}
+
+function declaredLift(key: string, priors: RatePriors, total?: Evidence, memo?: PriorMemo): number {
   const kind = key[0];
   const name = key.slice(2);
   if (kind === 'l') {
@@ -363,7 +408,7 @@ export class SampledLifts {
   private readonly means = new Map<string, number>();
 
   private declaredOrSeen(key: string): boolean {
-    return this.stats.features.has(key) || isDeclared(key, this.priors);
+    return this.stats.features.has(key) || isDeclared(key, this.priors) || isStarred(key, this.priors);
   }
 
   private draw(key: string): number {
