@@ -6,13 +6,13 @@
 // a star that reaches GitHub, and the API document. Once on SQLite with two
 // worker processes, and on PostgreSQL when MAVREL_TEST_PG_URL names a server.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, matchesGlob, relative } from 'node:path';
 import pg from 'pg';
-import { approveAuthorization, startStandin, type Standin } from '../server/src/dev/standin/index.ts';
+import { authorizeWithPkce, startStandin, type Standin } from '../server/src/dev/standin/index.ts';
 
 const context = join(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'mavrel-prod-smoke-'));
@@ -228,22 +228,10 @@ async function container(image: Stage, standin: Standin, { label, db: dbName, se
     }[];
     check(feed.length > 1, 'the public feed is short: the bundled catalogue did not load');
 
-    const verifier = randomBytes(32).toString('base64url');
-    const back = await approveAuthorization(
-      standin.url,
-      {
-        client_id: CLIENT_ID,
-        redirect_uri: 'mavrel://auth/callback',
-        scope: 'public_repo read:user',
-        state: randomBytes(8).toString('hex'),
-        code_challenge: createHash('sha256').update(verifier).digest('base64url'),
-        code_challenge_method: 'S256',
-      },
-      { login: LOGIN },
-    );
+    const { code, verifier } = await authorizeWithPkce(standin.url, CLIENT_ID, LOGIN);
     const { token } = (await call(`${base}/auth/github`, {
       method: 'POST',
-      json: { code: back.searchParams.get('code'), code_verifier: verifier },
+      json: { code, code_verifier: verifier },
     })) as { token: string };
     await call(`${base}/events`, {
       method: 'POST',

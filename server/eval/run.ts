@@ -10,7 +10,7 @@
 //   EVAL_REPOS=25000 EVAL_USERS=200 EVAL_CARDS=60 EVAL_CONCURRENCY=8 EVAL_WORKERS=1
 //   EVAL_DB=postgres (with EVAL_PG_URL or MAVREL_TEST_PG_URL); EVAL_OUT=file.json for the figures;
 //   EVAL_DUMP=file (EVAL_DUMP_KIND=correct|partial|wrong|all, EVAL_DUMP_USERS=6) writes users' personal feeds card by card.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +21,7 @@ import { offlineServerEnv, startServer, type ServerProc } from '../bench/server_
 import type { CatalogRepo } from '../src/catalog/types.ts';
 import { loadConfig } from '../src/config.ts';
 import { analyzeDatabase, openDatabase, type Db } from '../src/db/index.ts';
-import { approveAuthorization, standinUserId, startStandin, type Standin } from '../src/dev/standin/index.ts';
+import { authorizeWithPkce, standinUserId, startStandin, type Standin } from '../src/dev/standin/index.ts';
 import { readGithubStars } from '../src/repositories/github_stars.ts';
 import { upsertRepos } from '../src/repositories/repos.ts';
 import { ceilingChances, ceilingRate } from './ceiling.ts';
@@ -139,21 +139,7 @@ class Client {
 
   /** The app's sign-in: authorize with PKCE on GitHub's page, then trade the code. */
   async signIn(standin: Standin, login: string): Promise<string> {
-    const verifier = randomBytes(32).toString('base64url');
-    const back = await approveAuthorization(
-      standin.url,
-      {
-        client_id: CLIENT_ID,
-        redirect_uri: 'mavrel://auth/callback',
-        scope: 'public_repo read:user',
-        state: randomBytes(8).toString('hex'),
-        code_challenge: createHash('sha256').update(verifier).digest('base64url'),
-        code_challenge_method: 'S256',
-      },
-      { login },
-    );
-    const code = back.searchParams.get('code');
-    if (!code) throw new Error('the stand-in sent no code back');
+    const { code, verifier } = await authorizeWithPkce(standin.url, CLIENT_ID, login);
     const answer = (await this.call('POST', '/auth/github', undefined, {
       code,
       code_verifier: verifier,

@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { CatalogRepo } from '../src/catalog/types.ts';
-import { approveAuthorization, startStandin, type Standin } from '../src/dev/standin/index.ts';
+import {
+  APP_REDIRECT_URI,
+  APP_SCOPE,
+  approveAuthorization,
+  startStandin,
+  type Standin,
+} from '../src/dev/standin/index.ts';
 import {
   createGithub,
   GithubAuthError,
@@ -13,7 +19,7 @@ import {
 
 const CLIENT_ID = 'test-client-id';
 const CLIENT_SECRET = 'test-client-secret';
-const REDIRECT = 'mavrel://auth/callback';
+const REDIRECT = APP_REDIRECT_URI;
 
 function repo(
   id: number,
@@ -55,7 +61,7 @@ function authParams(extra: Record<string, string> = {}): Record<string, string> 
   return {
     client_id: CLIENT_ID,
     redirect_uri: REDIRECT,
-    scope: 'public_repo read:user',
+    scope: APP_SCOPE,
     state: 's-123',
     ...extra,
   };

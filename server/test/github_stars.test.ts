@@ -2,7 +2,6 @@
 // stand-in, stored per user, replaced by a later sign-in, and never served by
 // the personal feed of any process. GitHub failing or silent changes nothing.
 import assert from 'node:assert/strict';
-import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { openToken } from '../src/auth/token_cipher.ts';
 import type { CatalogRepo } from '../src/catalog/types.ts';
@@ -11,7 +10,7 @@ import { SeenCheck } from '../src/feed/seen_check.ts';
 import { starredFeatures } from '../src/feed/starred_features.ts';
 import { readGithubStars } from '../src/repositories/github_stars.ts';
 import { STAR_IMPORT_MAX } from '../src/stars/github_import.ts';
-import { DB_KINDS, eventually, startHarness, type Harness } from './helpers.ts';
+import { DB_KINDS, eventually, logSink, startHarness, type Harness } from './helpers.ts';
 
 /** Repositories GitHub has and the catalogue does not. */
 function outside(n: number, from = 0): CatalogRepo[] {
@@ -124,15 +123,9 @@ for (const kind of DB_KINDS) {
 
 describe('GitHub failing or silent while stars are imported', () => {
   let h: Harness;
-  let log = '';
+  const logs = logSink();
   before(async () => {
-    const sink = new Writable({
-      write(chunk, _enc, done) {
-        log += chunk.toString();
-        done();
-      },
-    });
-    h = await startHarness('sqlite', { logStream: sink, githubTuning: { timeoutMs: 1000 } });
+    h = await startHarness('sqlite', { logStream: logs.stream, githubTuning: { timeoutMs: 1000 } });
   });
   after(() => h?.close());
 
@@ -151,7 +144,7 @@ describe('GitHub failing or silent while stars are imported', () => {
         login,
         stars.map((r) => r.id),
       );
-      const before = log.length;
+      const before = logs.text().length;
       f.on(h);
       try {
         h.standin.setStars(login, h.catalog.slice(30, 40));
@@ -162,7 +155,7 @@ describe('GitHub failing or silent while stars are imported', () => {
         const starred = new Set(stars.map((r) => r.id));
         assert.ok((page.body as { id: number }[]).every((c) => !starred.has(c.id)));
         await eventually('the failed import is logged', () =>
-          log.slice(before).includes('importing GitHub stars failed'),
+          logs.text().slice(before).includes('importing GitHub stars failed'),
         );
       } finally {
         f.off(h);
@@ -175,6 +168,6 @@ describe('GitHub failing or silent while stars are imported', () => {
         .where('login', '=', login)
         .executeTakeFirstOrThrow();
       const githubToken = openToken(h.config.tokenKey, Number(row.id), row.token_enc!)!;
-      assert.ok(!log.includes(githubToken), 'the GitHub token was logged');
+      assert.ok(!logs.text().includes(githubToken), 'the GitHub token was logged');
     });
 });

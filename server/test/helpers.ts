@@ -4,7 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Writable } from 'node:stream';
+import { Writable } from 'node:stream';
 import {
   connect,
   createServer as createNetServer,
@@ -18,7 +18,13 @@ import { buildApp } from '../src/app.ts';
 import type { CatalogRepo } from '../src/catalog/types.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
-import { approveAuthorization, startStandin, type Standin } from '../src/dev/standin/index.ts';
+import {
+  APP_REDIRECT_URI,
+  APP_SCOPE,
+  approveAuthorization,
+  startStandin,
+  type Standin,
+} from '../src/dev/standin/index.ts';
 import { createGithub, type GithubTuning } from '../src/github/client.ts';
 import { upsertRepos } from '../src/repositories/repos.ts';
 import type { App } from '../src/routes/context.ts';
@@ -159,8 +165,8 @@ export function pkcePair(): { verifier: string; challenge: string } {
 export async function authorizeCode(standin: Standin, login: string, challenge?: string): Promise<string> {
   const params: Record<string, string> = {
     client_id: CLIENT_ID,
-    redirect_uri: 'mavrel://auth/callback',
-    scope: 'public_repo read:user',
+    redirect_uri: APP_REDIRECT_URI,
+    scope: APP_SCOPE,
     state: randomBytes(8).toString('hex'),
   };
   if (challenge) Object.assign(params, { code_challenge: challenge, code_challenge_method: 'S256' });
@@ -334,4 +340,16 @@ export async function startHarness(kind: DbKind, opts: HarnessOptions = {}): Pro
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A log stream for a harness, and everything written to it so far. */
+export function logSink(): { stream: Writable; text(): string } {
+  let text = '';
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      text += chunk.toString();
+      done();
+    },
+  });
+  return { stream, text: () => text };
 }

@@ -1,24 +1,17 @@
 // Rate limits and what the logs may hold.
 import assert from 'node:assert/strict';
-import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { openToken } from '../src/auth/token_cipher.ts';
 import { loadConfig } from '../src/config.ts';
-import { authorizeCode, pkcePair, startHarness, testEnv, type Harness } from './helpers.ts';
+import { authorizeCode, logSink, pkcePair, startHarness, testEnv, type Harness } from './helpers.ts';
 
 describe('rate limits and logs', () => {
   let h: Harness;
-  let log = '';
+  const logs = logSink();
   before(async () => {
-    const sink = new Writable({
-      write(chunk, _enc, done) {
-        log += chunk.toString();
-        done();
-      },
-    });
     h = await startHarness('sqlite', {
       env: { RATE_LIMIT_PER_USER: '5', RATE_LIMIT_PER_ADDRESS: '40' },
-      logStream: sink,
+      logStream: logs.stream,
     });
   });
   after(() => h?.close());
@@ -37,7 +30,7 @@ describe('rate limits and logs', () => {
       .where('login', '=', 'octo-logs')
       .executeTakeFirstOrThrow();
     const githubToken = openToken(h.config.tokenKey, Number(row.id), row.token_enc!)!;
-    assert.ok(log.length > 0, 'something was logged');
+    assert.ok(logs.text().length > 0, 'something was logged');
     // A token in a query string is logged with its value hidden.
     await h.call('GET', `/feed/public?limit=1&access_token=${githubToken}&Code=${code}`);
     for (const [name, secret] of Object.entries({
@@ -47,17 +40,18 @@ describe('rate limits and logs', () => {
       verifier,
       clientSecret: h.config.github.clientSecret,
     })) {
-      assert.ok(!log.includes(secret), `the log holds the ${name}`);
+      assert.ok(!logs.text().includes(secret), `the log holds the ${name}`);
     }
-    assert.match(log, /access_token=\[redacted\]/);
+    assert.match(logs.text(), /access_token=\[redacted\]/);
   });
 
   test("each request's lines carry its own id", async () => {
-    const from = log.length;
+    const from = logs.text().length;
     const t = await h.login('octo-ids');
     await h.call('GET', '/me', { token: t });
     await h.call('GET', '/nowhere');
-    const lines = log
+    const lines = logs
+      .text()
       .slice(from)
       .split('\n')
       .filter(Boolean)
@@ -74,7 +68,10 @@ describe('rate limits and logs', () => {
   test('redaction hides secrets but keeps error codes', () => {
     const err = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
     h.app.log.error({ err, token: 'sekrit-token-value', sql: { code: '23503' } }, 'probe');
-    const line = log.split('\n').find((l) => l.includes('"probe"'))!;
+    const line = logs
+      .text()
+      .split('\n')
+      .find((l) => l.includes('"probe"'))!;
     assert.ok(line, 'the probe was logged');
     assert.ok(!line.includes('sekrit-token-value'));
     assert.match(line, /"code":"ECONNREFUSED"/);

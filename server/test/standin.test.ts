@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { crc32, inflateSync } from 'node:zlib';
-import { approveAuthorization, startStandin, type Standin } from '../src/dev/standin/index.ts';
+import {
+  APP_REDIRECT_URI,
+  APP_SCOPE,
+  approveAuthorization,
+  startStandin,
+  type Standin,
+} from '../src/dev/standin/index.ts';
 
 const CLIENT_ID = 'standin-test-client';
 let standin: Standin;
@@ -11,7 +17,7 @@ before(async () => {
 });
 after(() => standin.close());
 
-const base = { client_id: CLIENT_ID, redirect_uri: 'mavrel://auth/callback', scope: 'public_repo read:user' };
+const base = { client_id: CLIENT_ID, redirect_uri: APP_REDIRECT_URI, scope: APP_SCOPE };
 const authorizeUrl = (p: Record<string, string>) =>
   `${standin.url}/login/oauth/authorize?${new URLSearchParams(p)}`;
 

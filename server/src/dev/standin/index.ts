@@ -14,7 +14,7 @@ import { restRoutes } from './rest.ts';
 import { createState } from './state.ts';
 import type { StarCall } from './star_writes.ts';
 
-export { approveAuthorization } from './approve.ts';
+export { APP_REDIRECT_URI, APP_SCOPE, approveAuthorization, authorizeWithPkce } from './approve.ts';
 export { standinUserId } from './ids.ts';
 
 export interface StandinOptions {
