@@ -1,8 +1,8 @@
 // What a personal feed reads about its user: interests, taste rows, latest
 // likes and their co-star pairs, the stars imported from GitHub, and on
-// PostgreSQL the seen keys of a short history. On PostgreSQL that is one statement, since each round trip costs
-// the process more than the reading does; on SQLite the separate indexed reads
-// cost no round trip.
+// PostgreSQL the seen keys of a short history. On PostgreSQL that is one
+// statement, since each round trip costs the process more than the reading
+// does; on SQLite the separate indexed reads cost no round trip.
 import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/types.ts';
 import type { CoStarPair } from '../feed/co_star.ts';
